@@ -1,0 +1,42 @@
+// The desk's fixed lists: symbols, timeframes and tabs.
+
+/** The symbols the desk trades, in the order every list shows them. */
+export const pairs = [
+  'EURUSD',
+  'GBPUSD',
+  'USDJPY',
+  'AUDUSD',
+  'USDCAD',
+  'USDCHF',
+  'NZDUSD',
+  'XAUUSD',
+] as const;
+
+export type Pair = (typeof pairs)[number];
+
+/** Timeframe chips: the label shown, then the code sent to the backend. */
+export const timeframes = [
+  ['15m', '15min'],
+  ['1H', '1h'],
+  ['4H', '4h'],
+  ['D', '1day'],
+] as const;
+
+export type TimeframeCode = (typeof timeframes)[number][1];
+
+/** The desk's tabs by index. */
+export const Tab = { Quotes: 0, Charts: 1, Trade: 2, History: 3, Bot: 4 } as const;
+
+export type TabIndex = (typeof Tab)[keyof typeof Tab];
+
+/** Bottom navigation labels, indexed by Tab. */
+export const tabLabels = ['Quotes', 'Charts', 'Trade', 'History', 'Bot'] as const;
+
+/** Decimals a quote of the symbol is shown with. */
+export function quoteDecimals(symbol: string): number {
+  return symbol === 'USDJPY' || symbol === 'XAUUSD' ? 3 : 5;
+}
+
+export function isPair(s: string): s is Pair {
+  return (pairs as readonly string[]).includes(s);
+}
