@@ -1,0 +1,227 @@
+/** @jest-environment node */
+import {
+  Charset,
+  DecodingError,
+  MediaTypeError,
+  charsetFor,
+  decodeAsciiStrict,
+  decodeLatin1,
+  decodeUtf8Lenient,
+  decodeUtf8Strict,
+  parseMediaType,
+} from './charset';
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+// Node's own encoder is the independent reference for what UTF-8 bytes should read as.
+const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+
+describe('parseMediaType', () => {
+  test.each([
+    ['application/json', 'application', 'json', []],
+    ['Application/JSON; Charset="UTF-8"', 'application', 'json', [['charset', 'UTF-8']]],
+    [
+      'text/plain;charset=utf-8;format=flowed',
+      'text',
+      'plain',
+      [
+        ['charset', 'utf-8'],
+        ['format', 'flowed'],
+      ],
+    ],
+    [' text/html \t; charset=latin1 ', 'text', 'html', [['charset', 'latin1']]],
+    ['text/plain; a="q\\"x y"', 'text', 'plain', [['a', 'q"x y']]],
+    ['text/plain; a=1; A=2', 'text', 'plain', [['a', '2']]],
+    ['text/plain;', 'text', 'plain', []],
+    ['application/vnd.api+json', 'application', 'vnd.api+json', []],
+  ])('%j', (text, type, subtype, parameters) => {
+    const m = parseMediaType(text);
+    expect([m.type, m.subtype, [...m.parameters]]).toEqual([type, subtype, parameters]);
+  });
+
+  test.each([
+    'json',
+    'text/',
+    '/json',
+    'a b/c',
+    '',
+    'text/plain charset=utf-8',
+    'text/plain; charset',
+    'text/plain; charset=',
+    'text/plain; charset = utf-8',
+    'text/plain; charset="utf-8',
+    'text/plain; charset=utf 8',
+    'text/plain; a b=c',
+    'text/pl@in',
+    'text/plain, text/html',
+    'tëxt/plain',
+  ])('%j is refused', (text) => {
+    expect(() => parseMediaType(text)).toThrow(MediaTypeError);
+  });
+});
+
+describe('charsetFor', () => {
+  const names: [string, Charset][] = [
+    ...['utf-8', 'csutf8'].map((n): [string, Charset] => [n, 'utf-8']),
+    ...[
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'iso_8859-1',
+      'iso-8859-1',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ].map((n): [string, Charset] => [n, 'iso-8859-1']),
+    ...[
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'us-ascii',
+      'us',
+      'ibm367',
+      'cp367',
+      'csascii',
+      'ascii',
+    ].map((n): [string, Charset] => [n, 'us-ascii']),
+  ];
+
+  test.each(names)('charset %s is %s, in any case', (name, charset) => {
+    // A ":" is not a token character, so such names need quotes.
+    const bare = name.includes(':') ? `"${name}"` : name;
+    expect(charsetFor(`text/plain; charset=${bare}`)).toBe(charset);
+    expect(charsetFor(`text/plain; CHARSET="${name.toUpperCase()}"`)).toBe(charset);
+    // A known charset wins over the JSON default, too.
+    expect(charsetFor(`application/json; charset=${bare}`)).toBe(charset);
+  });
+
+  test.each<[string | null, Charset]>([
+    [null, 'iso-8859-1'],
+    ['application/octet-stream', 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['APPLICATION/Json', 'utf-8'],
+    ['application/json; format=x', 'utf-8'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset=utf8', 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+    ['text/json', 'iso-8859-1'],
+    ['application/problem+json', 'iso-8859-1'],
+    ['text/html; charset=unknown', 'iso-8859-1'],
+  ])('%j gives %s', (contentType, charset) => {
+    expect(charsetFor(contentType)).toBe(charset);
+  });
+
+  test('a header that is not a media type fails', () => {
+    expect(() => charsetFor('json')).toThrow(MediaTypeError);
+  });
+});
+
+describe('decodeUtf8Strict', () => {
+  test.each(['', 'abc', 'é', '€', '😀', 'ascii é € 😀 \u0000 \u007f \u0080 \u07ff \u0800 \uffff'])(
+    '%j',
+    (s) => {
+      expect(decodeUtf8Strict(utf8(s))).toBe(s);
+    },
+  );
+
+  test('long texts cross chunk boundaries intact', () => {
+    // Every kind of sequence at every alignment, well past several chunks.
+    const pieces = ['a', 'é', '€', '😀', 'z', '\u{10FFFF}', '\u0800'];
+    let s = '';
+    for (let k = 0; s.length < 30000; k++) s += pieces[(k * 7 + (k >> 3)) % pieces.length];
+    expect(decodeUtf8Strict(utf8(s))).toBe(s);
+    const ascii = 'x'.repeat(20000);
+    expect(decodeUtf8Strict(utf8(ascii))).toBe(ascii);
+  });
+
+  test('a body far larger than one string-building step decodes', () => {
+    const s = 'é😀ab'.repeat(150000);
+    expect(decodeUtf8Strict(utf8(s))).toBe(s);
+  });
+
+  test('a leading byte order mark is kept as U+FEFF', () => {
+    expect(decodeUtf8Strict(bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d))).toBe('\ufeff{}');
+  });
+
+  test.each([
+    [[0x80], 0, 'Unexpected UTF-8 continuation byte 0x80'],
+    [[0x61, 0xc3, 0xa9, 0xa9], 3, 'Unexpected UTF-8 continuation byte 0xA9'],
+    [[0x61, 0xc0, 0x80], 1, 'Overlong UTF-8 encoding'],
+    [[0xc1, 0xbf], 0, 'Overlong UTF-8 encoding'],
+    [[0xe0, 0x80, 0x80], 0, 'Overlong UTF-8 encoding'],
+    [[0xe0, 0x9f, 0xbf], 0, 'Overlong UTF-8 encoding'],
+    [[0xf0, 0x8f, 0xbf, 0xbf], 0, 'Overlong UTF-8 encoding'],
+    [[0xed, 0xa0, 0x80], 0, 'UTF-8 encoded surrogate'],
+    [[0x20, 0xed, 0xbf, 0xbf], 1, 'UTF-8 encoded surrogate'],
+    [[0xf4, 0x90, 0x80, 0x80], 0, 'UTF-8 code point above U+10FFFF'],
+    [[0xf5, 0x80, 0x80, 0x80], 0, 'Invalid UTF-8 start byte 0xF5'],
+    [[0xff], 0, 'Invalid UTF-8 start byte 0xFF'],
+    [[0x61, 0x62, 0xe2, 0x82], 2, 'Unfinished UTF-8 sequence'],
+    [[0xc3], 0, 'Unfinished UTF-8 sequence'],
+    [[0xf0, 0x9f, 0x98], 0, 'Unfinished UTF-8 sequence'],
+    [[0xe2, 0x28, 0xa1], 0, 'Invalid UTF-8 continuation byte 0x28'],
+    [[0xf0, 0x9f, 0x98, 0x41], 0, 'Invalid UTF-8 continuation byte 0x41'],
+  ])('%j fails at offset %i', (input, offset, what) => {
+    let error: unknown;
+    try {
+      decodeUtf8Strict(Uint8Array.from(input));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(DecodingError);
+    expect((error as DecodingError).offset).toBe(offset);
+    expect((error as DecodingError).message).toContain(what);
+    expect((error as DecodingError).message).toContain(`at offset ${offset}`);
+  });
+
+  test('a malformed byte after a full chunk is still found', () => {
+    const input = new Uint8Array(10001).fill(0x61);
+    input[10000] = 0xff;
+    expect(() => decodeUtf8Strict(input)).toThrow('at offset 10000');
+  });
+});
+
+describe('decodeUtf8Lenient', () => {
+  test.each([
+    [[0x61, 0xff, 0x62], 'a\ufffdb'],
+    [[0xe2, 0x82], '\ufffd'],
+    [[0xe2, 0x28, 0xa1], '\ufffd(\ufffd'],
+    [[0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    [[0xc3, 0xa9], 'é'],
+  ])('%j reads as %j', (input, text) => {
+    expect(decodeUtf8Lenient(Uint8Array.from(input))).toBe(text);
+  });
+});
+
+describe('decodeAsciiStrict and decodeLatin1', () => {
+  const all = Uint8Array.from({ length: 256 }, (_, b) => b);
+
+  test('US-ASCII reads bytes 0 to 127 as themselves', () => {
+    const low = all.subarray(0, 128);
+    expect(decodeAsciiStrict(low)).toBe(String.fromCharCode(...low));
+  });
+
+  test('US-ASCII refuses a byte above 127 and names its offset', () => {
+    expect(() => decodeAsciiStrict(bytes(0x61, 0x62, 0x80))).toThrow(DecodingError);
+    expect(() => decodeAsciiStrict(bytes(0x61, 0x62, 0xc3))).toThrow(
+      'Byte 0xC3 at offset 2 is not US-ASCII',
+    );
+  });
+
+  test('Latin-1 maps every byte to one character', () => {
+    const text = decodeLatin1(all);
+    expect(text.length).toBe(256);
+    expect(Array.from(text, (ch) => ch.charCodeAt(0))).toEqual(Array.from(all));
+  });
+
+  test('Latin-1 of a long body crosses chunks intact', () => {
+    const big = Uint8Array.from({ length: 20000 }, (_, k) => (k * 31) & 0xff);
+    expect(decodeLatin1(big)).toBe(Buffer.from(big).toString('latin1'));
+    expect(decodeLatin1(new Uint8Array(0))).toBe('');
+    const huge = new Uint8Array(600000).fill(0xe9);
+    expect(decodeLatin1(huge)).toBe('é'.repeat(600000));
+  });
+});

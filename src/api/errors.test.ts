@@ -1,0 +1,73 @@
+import { ApiException, BackendUrlError, ConnectionError, errorText, shownError } from './errors';
+import { type JsonValue, JsonReal, jsonObject } from './json';
+
+describe('ApiException', () => {
+  test.each<[string, JsonValue, string]>([
+    ['a text as it stands', 'Wrong password', 'Wrong password'],
+    ['the empty text', '', ''],
+    ['an integer', 401, '401'],
+    ['an integral real', new JsonReal(3), '3.0'],
+    ['a boolean', false, 'false'],
+    ['a list', ['a', 2, null], '[a, 2, null]'],
+    [
+      'an object in received order',
+      jsonObject([
+        ['b', 1],
+        ['a', 'x'],
+      ]),
+      '{b: 1, a: x}',
+    ],
+  ])('carries %s as its message', (_, payload, text) => {
+    const e = new ApiException(payload);
+    expect(e.payload).toBe(payload);
+    expect(e.message).toBe(text);
+    expect(e.displayText).toBe(`Exception: ${text}`);
+    expect(e.toString()).toBe(`Exception: ${text}`);
+    expect(`${e}`).toBe(`Exception: ${text}`);
+    expect(e).toBeInstanceOf(Error);
+    expect(e.name).toBe('ApiException');
+  });
+});
+
+describe('errorText and shownError', () => {
+  test.each<[string, unknown, string, string]>([
+    [
+      'a refusal',
+      new ApiException('Sign in failed.'),
+      'Exception: Sign in failed.',
+      'Sign in failed.',
+    ],
+    [
+      'a refusal whose message repeats the prefix',
+      new ApiException('Exception: twice'),
+      'Exception: Exception: twice',
+      'Exception: twice',
+    ],
+    [
+      'a connection failure',
+      new ConnectionError('Could not reach the backend at http://127.0.0.1:9/api/desk: refused'),
+      'Could not reach the backend at http://127.0.0.1:9/api/desk: refused',
+      'Could not reach the backend at http://127.0.0.1:9/api/desk: refused',
+    ],
+    [
+      'a URL failure',
+      new BackendUrlError('No backend host in "/desk"'),
+      'No backend host in "/desk"',
+      'No backend host in "/desk"',
+    ],
+    [
+      'an error naming the prefix in its middle',
+      new Error('FormatException: Unexpected character'),
+      'FormatException: Unexpected character',
+      'FormatUnexpected character',
+    ],
+    ['an error without a message', new TypeError(''), 'TypeError', 'TypeError'],
+    ['a thrown text', 'disk full', 'disk full', 'disk full'],
+    ['a thrown text with the prefix', 'Exception: gone', 'Exception: gone', 'gone'],
+    ['a thrown number', 42, '42', '42'],
+    ['undefined', undefined, 'undefined', 'undefined'],
+  ])('%s', (_, e, text, shown) => {
+    expect(errorText(e)).toBe(text);
+    expect(shownError(e)).toBe(shown);
+  });
+});

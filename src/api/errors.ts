@@ -1,0 +1,53 @@
+// Failures of the backend client, and how a screen turns any failure into text.
+
+import { type JsonValue, textForm } from './json';
+
+const exceptionPrefix = 'Exception: ';
+
+/** A request the backend refused (status 400 or above) on sign-in, sign-up or the desk. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  /** The message exactly as the backend sent it, or the operation's own fallback text. */
+  readonly payload: JsonValue;
+
+  constructor(payload: JsonValue) {
+    super(typeof payload === 'string' ? payload : textForm(payload));
+    this.payload = payload;
+  }
+
+  get displayText(): string {
+    return exceptionPrefix + this.message;
+  }
+
+  override toString(): string {
+    return this.displayText;
+  }
+}
+
+/** The request URL cannot reach a backend: no http(s) scheme or no host. */
+export class BackendUrlError extends Error {
+  override readonly name = 'BackendUrlError';
+}
+
+/** The backend could not be reached, or its reply could not be read. */
+export class ConnectionError extends Error {
+  override readonly name = 'ConnectionError';
+}
+
+/** A reply that decoded but does not hold what the client relies on. */
+export class ReplyContentError extends Error {
+  override readonly name = 'ReplyContentError';
+}
+
+/** The display text of any failure. */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiException) return e.displayText;
+  if (e instanceof Error) return e.message || String(e);
+  return String(e);
+}
+
+/** What a screen shows for a caught failure: its display text without the first "Exception: ". */
+export function shownError(e: unknown): string {
+  return errorText(e).replace(exceptionPrefix, '');
+}

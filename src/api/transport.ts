@@ -1,0 +1,80 @@
+// One HTTP exchange with the backend: no time-out, no retry, nothing shared between requests.
+
+import { BackendUrlError, ConnectionError } from './errors';
+import { hasHost, parseUri } from './uri';
+
+export interface Request {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Text sent as UTF-8; omitted for a request without body. */
+  body?: string;
+  /** Hand back as soon as the status is known, leaving the body unread. */
+  discardBody?: boolean;
+}
+
+export interface Reply {
+  status: number;
+  /** A reply header, its name compared without regard to case; null when absent. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+const urlHint = 'enter a URL like http://192.168.1.20:8000/api';
+
+/**
+ * Refuses anything but an absolute http(s) URL with a host, so that a blank or
+ * malformed base never becomes a request relative to a web page's own origin.
+ */
+function requireBackendHost(url: string): void {
+  const uri = parseUri(url);
+  if (!hasHost(uri)) throw new BackendUrlError(`No backend host in "${url}": ${urlHint}`);
+  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
+    throw new BackendUrlError(`The backend address "${url}" is not http or https: ${urlHint}`);
+  }
+}
+
+function messageOf(e: unknown): string | undefined {
+  // Duck-typed: the failure may come from another realm, where instanceof Error is false.
+  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The most telling text of a fetch failure (Node keeps the socket's own reason in `cause`). */
+function reason(e: unknown): string {
+  const cause = typeof e === 'object' && e !== null ? (e as { cause?: unknown }).cause : undefined;
+  return messageOf(cause) ?? messageOf(e) ?? String(e);
+}
+
+export async function send(req: Request): Promise<Reply> {
+  requireBackendHost(req.url);
+  let response: Response;
+  try {
+    // No `cache` option: React Native's fetch would add a "_" query parameter to honour it.
+    response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      credentials: 'omit',
+    });
+  } catch (e) {
+    throw new ConnectionError(`Could not reach the backend at ${req.url}: ${reason(e)}`, {
+      cause: e,
+    });
+  }
+  const headers = response.headers;
+  const header = (name: string): string | null => headers.get(name);
+  if (req.discardBody) {
+    void response.body?.cancel().catch(() => undefined);
+    return { status: response.status, header, body: new Uint8Array(0) };
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (e) {
+    throw new ConnectionError(`Could not read the reply from ${req.url}: ${reason(e)}`, {
+      cause: e,
+    });
+  }
+  return { status: response.status, header, body: new Uint8Array(bytes) };
+}
