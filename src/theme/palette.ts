@@ -1,0 +1,51 @@
+// Fixed colours of the app and the two palettes of neutral colours.
+
+/** Primary colour: selected navigation item, focused input outline, gains and buys. */
+export const accentBlue = '#3D9EFF';
+/** Secondary colour: elevated buttons, the selected symbol, bot results. */
+export const accentGreen = '#00E676';
+/** Error colour: error texts, losses and sells. */
+export const alertRed = '#EF454A';
+/** Text on the primary and secondary colours. */
+export const ink = '#041018';
+/** Splash background and the chart's first background, whatever the look. */
+export const nightBackground = '#070B12';
+/** Text on the error colour. */
+export const white = '#FFFFFF';
+
+/** The neutral colours every view reads from the look in effect. */
+export interface TarvikPalette {
+  readonly isDark: boolean;
+  /** Page background; also the top bar's and the embedded chart's. */
+  readonly background: string;
+  /** Side drawer background. */
+  readonly panel: string;
+  /** Fill of blocks and bars drawn on the page. */
+  readonly surface: string;
+  /** Dividers and outlines. */
+  readonly border: string;
+  /** Secondary text, unselected chips, drawer icons, input labels. */
+  readonly muted: string;
+  /** Primary text. */
+  readonly text: string;
+}
+
+export const darkPalette: TarvikPalette = Object.freeze({
+  isDark: true,
+  background: '#0B0E12',
+  panel: '#161B22',
+  surface: '#12171F',
+  border: '#2A3340',
+  muted: '#8B9BB4',
+  text: '#E8EDF7',
+});
+
+export const lightPalette: TarvikPalette = Object.freeze({
+  isDark: false,
+  background: '#EEF1F6',
+  panel: '#FFFFFF',
+  surface: '#FFFFFF',
+  border: '#D5DCE6',
+  muted: '#5B6B80',
+  text: '#121820',
+});
