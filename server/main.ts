@@ -1,0 +1,34 @@
+// `npm run backend`: the demo backend with its settings from the environment.
+import { buildApp } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings);
+  app.sim.start(settings.tickMs, (err) => app.log.error({ err }, 'market step failed'));
+
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tarvik demo backend listening on http://${host}:${port}${settings.prefix}`);
+  if (settings.demoSeed) console.log(`Demo account: ${settings.demoEmail}`);
+  if (settings.testMode) console.log(`Test mode: faults under ${settings.prefix}/_test`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+});

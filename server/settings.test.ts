@@ -1,0 +1,84 @@
+/** @jest-environment node */
+import { defaultCorsOrigins, loadSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  test('defaults serve the local demo', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8000,
+      prefix: '/api',
+      demoSeed: false,
+      demoPassword: 'demo-pass-1234',
+      cycleSeconds: 5,
+      tickMs: 1000,
+      scryptCost: 2 ** 17,
+      testMode: false,
+      apkFile: undefined,
+      tvUrl: undefined,
+    });
+    expect(s.corsOrigins).toEqual(defaultCorsOrigins);
+    expect(s.corsOrigins).toContain('http://localhost:8081');
+    expect(s.dbFile).toMatch(/server[/\\]data[/\\]tarvik\.db$/);
+  });
+
+  test('every setting comes from its variable', () => {
+    const s = loadSettings({
+      TARVIK_HOST: '0.0.0.0',
+      TARVIK_PORT: '9000',
+      TARVIK_PREFIX: '/bot/',
+      TARVIK_DB: ':memory:',
+      TARVIK_SEED: '99',
+      TARVIK_CORS_ORIGINS: 'http://127.0.0.1:3000, https://desk.example',
+      TARVIK_APK: '/tmp/app.apk',
+      TARVIK_DEMO_SEED: 'yes',
+      TARVIK_DEMO_NAME: 'Bea',
+      TARVIK_DEMO_EMAIL: 'bea@example.test',
+      TARVIK_DEMO_PASSWORD: 'another-secret',
+      TARVIK_CYCLE_SECONDS: '2',
+      TARVIK_TICK_MS: '0',
+      TARVIK_SCRYPT_COST: '1024',
+      TARVIK_TEST_MODE: '1',
+      TARVIK_TV_URL: 'http://127.0.0.1:9/chart?s={pair}',
+      TARVIK_LOG_LEVEL: 'warn',
+    });
+    expect(s).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      prefix: '/bot',
+      dbFile: ':memory:',
+      seed: 99,
+      corsOrigins: ['http://127.0.0.1:3000', 'https://desk.example'],
+      apkFile: '/tmp/app.apk',
+      demoSeed: true,
+      demoName: 'Bea',
+      demoEmail: 'bea@example.test',
+      demoPassword: 'another-secret',
+      cycleSeconds: 2,
+      tickMs: 0,
+      scryptCost: 1024,
+      testMode: true,
+      tvUrl: 'http://127.0.0.1:9/chart?s={pair}',
+      logLevel: 'warn',
+    });
+  });
+
+  test('an empty origin list allows no browser origin', () => {
+    expect(loadSettings({ TARVIK_CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
+  });
+
+  test.each([
+    ['TARVIK_PORT', 'eighty'],
+    ['TARVIK_PORT', '70000'],
+    ['TARVIK_CYCLE_SECONDS', '0'],
+    ['TARVIK_SCRYPT_COST', '1000'],
+    ['TARVIK_DEMO_SEED', 'maybe'],
+    ['TARVIK_PREFIX', 'api'],
+    ['TARVIK_CORS_ORIGINS', 'http://127.0.0.1:8081/path'],
+    ['TARVIK_CORS_ORIGINS', '*'],
+    ['TARVIK_DEMO_PASSWORD', 'short'],
+  ])('%s=%p is refused with a clear text', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,166 @@
+// Settings of the demo backend, read from the environment. Every setting has a default, so
+// `npm run backend` works out of the box; a malformed value stops the start with a clear text.
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Path prefix of the API, "" or "/name" (no trailing slash). */
+  prefix: string;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Seed of the simulated market. */
+  seed: number;
+  /** Exact origins allowed to call the API from a browser. */
+  corsOrigins: string[];
+  /** The Android package served at /downloads/Tarvik.apk, if any. */
+  apkFile: string | undefined;
+  /** Create (or refresh) the demo account with a live desk at start. */
+  demoSeed: boolean;
+  demoName: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** Seconds of market time between two decision cycles of a running loop. */
+  cycleSeconds: number;
+  /** Real milliseconds per second of market time; 0 stops the clock (test mode can step it). */
+  tickMs: number;
+  /** scrypt cost N (a power of two). */
+  scryptCost: number;
+  /** Scripted faults and clock stepping under <prefix>/_test. */
+  testMode: boolean;
+  /** Chart address template for "tv_url"; {pair} and {interval} are filled in. */
+  tvUrl: string | undefined;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const defaultCorsOrigins = [
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+  'http://127.0.0.1:8080',
+  'http://localhost:8080',
+];
+
+export const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
+
+/** The settings documented in server/README.md, each with its default. */
+export const settingNames = {
+  host: 'TARVIK_HOST',
+  port: 'TARVIK_PORT',
+  prefix: 'TARVIK_PREFIX',
+  dbFile: 'TARVIK_DB',
+  seed: 'TARVIK_SEED',
+  corsOrigins: 'TARVIK_CORS_ORIGINS',
+  apkFile: 'TARVIK_APK',
+  demoSeed: 'TARVIK_DEMO_SEED',
+  demoName: 'TARVIK_DEMO_NAME',
+  demoEmail: 'TARVIK_DEMO_EMAIL',
+  demoPassword: 'TARVIK_DEMO_PASSWORD',
+  cycleSeconds: 'TARVIK_CYCLE_SECONDS',
+  tickMs: 'TARVIK_TICK_MS',
+  scryptCost: 'TARVIK_SCRYPT_COST',
+  testMode: 'TARVIK_TEST_MODE',
+  tvUrl: 'TARVIK_TV_URL',
+  logLevel: 'TARVIK_LOG_LEVEL',
+} as const satisfies Record<keyof Settings, string>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  const value = Number(text);
+  if (!/^-?\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (true or false), not "${raw}".`);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function prefixOf(raw: string): string {
+  const trimmed = raw.trim().replace(/\/+$/, '');
+  if (trimmed !== '' && !/^\/[A-Za-z0-9._~/-]*$/.test(trimmed)) {
+    throw new SettingsError(`TARVIK_PREFIX must be a path such as /api, not "${raw}".`);
+  }
+  return trimmed;
+}
+
+function originsOf(raw: string): string[] {
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin) {
+      throw new SettingsError(
+        `TARVIK_CORS_ORIGINS holds "${origin}", which is not an origin such as http://127.0.0.1:8081.`,
+      );
+    }
+  }
+  return origins;
+}
+
+function powerOfTwo(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback, 2, 2 ** 24);
+  if ((value & (value - 1)) !== 0) {
+    throw new SettingsError(`${name} must be a power of two, not ${value}.`);
+  }
+  return value;
+}
+
+/** Reads every setting from the environment (process.env unless given). */
+export function loadSettings(env: Env = process.env): Settings {
+  const n = settingNames;
+  const cors = env[n.corsOrigins];
+  const demoPassword = text(env, n.demoPassword, 'demo-pass-1234');
+  if ([...demoPassword].length < 8) {
+    throw new SettingsError(`${n.demoPassword} must have at least 8 characters.`);
+  }
+  return {
+    host: text(env, n.host, '127.0.0.1').trim(),
+    port: integer(env, n.port, 8000, 0, 65535),
+    prefix: prefixOf(text(env, n.prefix, '/api')),
+    dbFile: text(env, n.dbFile, defaultDbFile),
+    seed: integer(env, n.seed, 20240501, 0, 2 ** 32 - 1),
+    corsOrigins: cors === undefined ? [...defaultCorsOrigins] : originsOf(cors),
+    apkFile: optional(env, n.apkFile),
+    demoSeed: flag(env, n.demoSeed, false),
+    demoName: text(env, n.demoName, 'Demo Trader'),
+    demoEmail: text(env, n.demoEmail, 'demo@tarvik.local').trim(),
+    demoPassword,
+    cycleSeconds: integer(env, n.cycleSeconds, 5, 1, 3600),
+    tickMs: integer(env, n.tickMs, 1000, 0, 60000),
+    scryptCost: powerOfTwo(env, n.scryptCost, 2 ** 17),
+    testMode: flag(env, n.testMode, false),
+    tvUrl: optional(env, n.tvUrl),
+    logLevel: text(env, n.logLevel, 'info').trim(),
+  };
+}
