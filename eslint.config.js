@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*', 'bench/out/*', 'e2e/out/*'],
+    ignores: ['dist/*', 'dist-*/*', 'web-build/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*', 'bench/out/*', 'e2e/out/*'],
   },
 ]);

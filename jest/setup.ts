@@ -16,3 +16,8 @@ for (const [name, value] of Object.entries(
 )) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+jest.mock('react-native-webview', () => require('./webview'));
+
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

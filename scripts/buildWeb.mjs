@@ -31,7 +31,8 @@ export function buildWeb(baseUrl, outDir = 'dist') {
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) return false;
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    // --clear: Metro's cache would otherwise keep an earlier inlined base URL.
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: root,
       stdio: 'inherit',

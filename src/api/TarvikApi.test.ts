@@ -505,8 +505,8 @@ describe('persistence', () => {
   });
 
   test('a stored empty base is used as it is, and requests then fail for want of a host', async () => {
-    // The storage mock reads a stored empty text back as missing; the device does not.
-    jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce('');
+    // AsyncStorage reads a stored empty text back as missing: the store must not lose it.
+    await new TarvikApi(defaultBase).setBase('');
     const api = new TarvikApi(defaultBase);
     await api.load();
     expect(api.baseUrl).toBe('');
@@ -526,7 +526,9 @@ describe('persistence', () => {
     const api = new TarvikApi(defaultBase);
     await api.setBase(given);
     expect(api.baseUrl).toBe(kept);
-    expect(AsyncStorage.setItem).toHaveBeenLastCalledWith('tarvik_base', kept);
+    const next = new TarvikApi(defaultBase);
+    await next.load();
+    expect(next.baseUrl).toBe(kept);
   });
 
   test('setBase takes effect for the next request', async () => {
