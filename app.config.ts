@@ -1,5 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The native splash draws what the first JS screen draws (the logo 280 wide on the night
+// background), and the window behind the React views has the same colour, so a cold start
+// goes from the native splash to the app's splash with no white frame in between.
+const nightBackground = '#070B12';
+const logo = './assets/tarvik-logo.jpg';
+
 const config: ExpoConfig = {
   name: 'Tarvik',
   slug: 'tarvik',
@@ -7,13 +13,47 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   platforms: ['android', 'web'],
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
+  backgroundColor: nightBackground,
   android: {
     package: 'app.tarvik.desk',
+    backgroundColor: nightBackground,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#0E1520',
+    },
+    permissions: ['android.permission.INTERNET'],
+    // The token store must not travel to a cloud backup or another device.
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    name: 'Tarvik',
+    shortName: 'Tarvik',
+    lang: 'en-US',
+    favicon: './assets/favicon.png',
+    backgroundColor: nightBackground,
+    themeColor: nightBackground,
   },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: nightBackground,
+        image: logo,
+        imageWidth: 280,
+        resizeMode: 'contain',
+      },
+    ],
+    [
+      'expo-build-properties',
+      {
+        // The backend is plain HTTP on the local network, in release builds too.
+        android: { usesCleartextTraffic: true },
+      },
+    ],
+  ],
 };
 
 export default config;

@@ -1,10 +1,19 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'web-build/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*', 'bench/out/*', 'e2e/out/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'web-build/*',
+      '.expo/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'bench/out/*',
+      'e2e/out/*',
+    ],
   },
 ]);

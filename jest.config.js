@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 const preset = require('jest-expo/jest-preset');
 
 /** @type {import('jest').Config} */
@@ -6,11 +5,7 @@ module.exports = {
   ...preset,
   // The Expo setup swaps in a native fetch that has no network under Jest: keep Node's
   // own, so the client talks to real servers on 127.0.0.1.
-  setupFiles: [
-    '<rootDir>/jest/keepNodeFetch.js',
-    ...preset.setupFiles,
-    '<rootDir>/jest/setup.ts',
-  ],
+  setupFiles: ['<rootDir>/jest/keepNodeFetch.js', ...preset.setupFiles, '<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.expo/'],
 };

@@ -18,6 +18,7 @@ for (const [name, value] of Object.entries(
 }
 jest.mock('react-native-webview', () => require('./webview'));
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

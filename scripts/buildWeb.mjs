@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const inputs = ['index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'src', 'assets'];
+const inputs = [
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'src',
+  'assets',
+];
 
 function hashTree(hash, p) {
   const full = path.join(root, p);
@@ -36,7 +43,12 @@ export function buildWeb(baseUrl, outDir = 'dist') {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl,
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
     },
   );
   if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status})`);

@@ -9,7 +9,9 @@ const apiPort = Number(process.env.TARVIK_PORT ?? 8000);
 const webPort = Number(process.env.TARVIK_WEB_PORT ?? 8080);
 const baseUrl = `http://127.0.0.1:${apiPort}/api`;
 
-console.log(buildWeb(baseUrl) ? 'Web app built.' : 'Web app unchanged since the last build: reused.');
+console.log(
+  buildWeb(baseUrl) ? 'Web app built.' : 'Web app unchanged since the last build: reused.',
+);
 
 const backend = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,
@@ -39,4 +41,6 @@ backend.on('exit', (code) => {
 });
 
 web = await serveStatic(path.join(root, 'dist'), { port: webPort });
-console.log(`\nTarvik is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl-C stops it).`);
+console.log(
+  `\nTarvik is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl-C stops it).`,
+);

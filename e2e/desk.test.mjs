@@ -1,0 +1,274 @@
+// A trader's way through the app, in chromium, against the demo backend.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { shot, startStack } from './harness.mjs';
+
+const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
+const timeout = { timeout: 20000 };
+
+let stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+function noProblems(problems) {
+  assert.deepEqual(problems, [], 'the page logged errors');
+}
+
+async function signIn(page, { email, password }) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Enter desk' }).click();
+}
+
+async function openTab(page, label) {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openDesk() {
+  const session = await stack.newPage();
+  await session.page.goto(stack.webUrl);
+  await signIn(session.page, demo);
+  await visible(session.page, 'Positions').waitFor(timeout);
+  return session;
+}
+
+describe('signing in', () => {
+  test('first start, a refused sign-in, account creation, and a reload to the desk', async () => {
+    const { page, problems } = await stack.newPage();
+    await page.goto(stack.webUrl);
+    await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
+    assert.equal(await page.getByLabel(/^API URL/).inputValue(), stack.baseUrl);
+    await shot(page, 'login-dark');
+
+    await signIn(page, { email: demo.email, password: 'not-the-password' });
+    await page.getByText('Wrong e-mail or password.').waitFor(timeout);
+
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByText('Your account · your trades').waitFor(timeout);
+    await shot(page, 'register-dark');
+    await page.getByLabel('Name').fill('Ada Trader');
+    await page.getByLabel('Email').fill('  ada@example.test ');
+    await page.getByLabel('Password (8+ chars)').fill('correct horse');
+    await page.getByLabel('Confirm password').fill('correct horse ');
+    await page.getByRole('button', { name: 'Create account and trade' }).click();
+    await page.getByText('Passwords do not match.').waitFor(timeout);
+    await page.getByLabel('Confirm password').fill('correct horse');
+    await page.getByRole('button', { name: 'Create account and trade' }).click();
+
+    // A new account lands on the Trade tab with its paper account.
+    await visible(page, 'Balance').waitFor(timeout);
+    await visible(page, '10 000.00').first().waitFor(timeout);
+    await visible(page, 'No positions').waitFor(timeout);
+
+    await page.reload();
+    await visible(page, 'Balance').waitFor(timeout);
+    assert.equal(await page.getByText('Only created Tarvik accounts can trade.').count(), 0);
+    noProblems(problems);
+  });
+});
+
+describe('the desk', () => {
+  test('quotes fill the selected symbol; a tap opens its chart; a timeframe changes the address', async () => {
+    const { page, problems } = await openDesk();
+    await shot(page, 'trade-dark');
+    await openTab(page, 'Quotes');
+    const audusd = page.getByRole('button', { name: /^AUDUSD/ });
+    await audusd.filter({ hasText: /\d\.\d{5}/ }).waitFor(timeout);
+    await shot(page, 'quotes-dark');
+
+    const loadsBefore = stack.chartLoads.length;
+    await page.getByRole('button', { name: /^EURUSD/ }).click();
+    await visible(page, 'EURUSD').first().waitFor(timeout);
+    await waitFor(() => stack.chartLoads.slice(loadsBefore).some((u) => u.includes('FX%3AEURUSD')));
+    const eurChart = stack.chartLoads.at(-1);
+    assert.match(eurChart, /symbol=FX%3AEURUSD&interval=60&hidesidetoolbar=0&theme=dark/);
+    assert.match(eurChart, /toolbarbg=070b12$/);
+    const frame = page.frameLocator('iframe[title="Chart"]');
+    await frame.locator('#chart-url').waitFor(timeout);
+    await shot(page, 'charts-dark');
+
+    await page.getByRole('button', { name: '4H' }).click();
+    await waitFor(() => stack.chartLoads.at(-1).includes('interval=240'));
+    assert.match(stack.chartLoads.at(-1), /FX%3AEURUSD&interval=240/);
+    noProblems(problems);
+  });
+
+  test('the bot: start the process and the loop, then stop the loop', async () => {
+    const { page, problems } = await openDesk();
+    await openTab(page, 'Bot');
+    await visible(page, 'Pair  AUDUSD').waitFor(timeout);
+    await page.getByRole('button', { name: 'Start Python / MT5' }).click();
+    await visible(page, /Python\/MT5 (started|is already live)\./).waitFor(timeout);
+    await visible(page, /^PYTHON LIVE/).waitFor(timeout);
+
+    await page.getByRole('button', { name: 'Start loop' }).click();
+    await visible(page, 'PYTHON LIVE  ·  LOOP RUNNING').waitFor(timeout);
+    await shot(page, 'bot-dark');
+
+    await page.getByRole('button', { name: 'Stop loop' }).click();
+    await visible(page, 'Stop requested').waitFor(timeout);
+    await visible(page, 'PYTHON LIVE  ·  IDLE').waitFor(timeout);
+    noProblems(problems);
+  });
+
+  test('the sort action reorders positions; history shows the closed net', async () => {
+    const { page, problems } = await openDesk();
+    const profits = async () =>
+      page.getByTestId('position-profit').filter({ visible: true }).allInnerTexts();
+    await waitFor(async () => (await profits()).length >= 2);
+    const first = (await profits()).map(toNumber);
+    assert.deepEqual(
+      first,
+      [...first].sort((a, b) => b - a),
+    );
+    await page.getByRole('button', { name: 'Sort by profit' }).click();
+    await waitFor(async () => {
+      const now = (await profits()).map(toNumber);
+      return now.length >= 2 && now[0] <= now[now.length - 1];
+    });
+
+    await openTab(page, 'History');
+    await visible(page, /^Closed net {2}/).waitFor(timeout);
+    await visible(page, 'Bot cycles').waitFor(timeout);
+    await shot(page, 'history-dark');
+    noProblems(problems);
+  });
+
+  test('the drawer shows the user and logs out; a reload stays on the login screen', async () => {
+    const { page, problems } = await openDesk();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await visible(page, /Demo Trader\ndemo@tarvik\.local/).waitFor(timeout);
+    await shot(page, 'drawer-dark');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
+    await page.reload();
+    await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
+    assert.equal(await visible(page, 'Positions').count(), 0);
+    noProblems(problems);
+  });
+
+  test('the light look re-themes the app, reloads the chart once and survives a reload', async () => {
+    const { page, problems } = await openDesk();
+    await openTab(page, 'Charts');
+    await page.frameLocator('iframe[title="Chart"]').locator('#chart-url').waitFor(timeout);
+    await waitFor(() => stack.chartLoads.at(-1)?.includes('theme=dark'));
+    const before = stack.chartLoads.length;
+
+    await openTab(page, 'Bot');
+    await page.getByRole('button', { name: 'Light' }).first().click();
+    await waitFor(() => stack.chartLoads.length > before);
+    // Let a few refreshes pass: the chart must not load again for an unchanged key.
+    await page.waitForTimeout(7000);
+    const after = stack.chartLoads.slice(before);
+    assert.equal(after.length, 1, `chart loads after the switch: ${after.join(', ')}`);
+    assert.match(after[0], /theme=light/);
+    assert.match(after[0], /toolbarbg=ffffff$/);
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.ok(bg);
+
+    await page.reload();
+    await visible(page, 'Positions').waitFor(timeout);
+    await openTab(page, 'Bot');
+    assert.equal(
+      await page.getByRole('button', { name: 'Light' }).first().getAttribute('aria-selected'),
+      'true',
+    );
+    await shot(page, 'bot-light');
+    for (const [tab, name] of [
+      ['Trade', 'trade-light'],
+      ['Quotes', 'quotes-light'],
+      ['Charts', 'charts-light'],
+      ['History', 'history-light'],
+    ]) {
+      await openTab(page, tab);
+      await page.waitForTimeout(300);
+      await shot(page, name);
+    }
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await visible(page, 'Log out').waitFor(timeout);
+    await page.waitForTimeout(400);
+    await shot(page, 'drawer-light');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
+    await shot(page, 'login-light');
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.getByText('Your account · your trades').waitFor(timeout);
+    await shot(page, 'register-light');
+    // Back to dark for the tests that follow in other pages of this run.
+    await page.getByRole('button', { name: 'Dark' }).first().click();
+    noProblems(problems);
+  });
+});
+
+describe('bad days', () => {
+  test('with the backend down the failure shows on Trade and Bot, and clears when it is back', async () => {
+    const { page, problems } = await openDesk();
+    await stack.backend.stop();
+    try {
+      await openTab(page, 'Bot');
+      await page.getByRole('button', { name: 'Start loop' }).click();
+      // A failed command shows nothing; the next refresh that is not silent shows the failure.
+      await openTab(page, 'Charts');
+      await page.getByRole('button', { name: 'GBPUSD' }).click();
+      await openTab(page, 'Trade');
+      await visible(page, /^Could not reach the backend/).waitFor(timeout);
+      await openTab(page, 'Bot');
+      await visible(page, /^Could not reach the backend/).waitFor(timeout);
+    } finally {
+      await stack.backend.start();
+    }
+    // The next periodic refresh brings the desk back.
+    await page
+      .getByText(/^Could not reach the backend/)
+      .filter({ visible: true })
+      .waitFor({
+        state: 'detached',
+        timeout: 20000,
+      });
+    // The browser logs refused connections as console errors; those are the point here.
+    noProblems(problems.filter((p) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(p)));
+  });
+
+  test('a malformed desk reply shows its error and the desk keeps working', async () => {
+    const { page, problems } = await openDesk();
+    await stack.backend.fault({
+      route: 'GET /desk',
+      times: 1,
+      status: 502,
+      content_type: 'text/html',
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    });
+    await openTab(page, 'Charts');
+    await page.getByRole('button', { name: 'USDJPY' }).click();
+    await openTab(page, 'Trade');
+    const error = visible(page, /JSON|Unexpected/);
+    await error.waitFor(timeout);
+    const text = await error.innerText();
+    assert.doesNotMatch(text, /^Exception: /);
+    // The next refresh works again and replaces the error.
+    await error.waitFor({ state: 'detached', timeout: 20000 });
+    await visible(page, 'Balance').waitFor(timeout);
+    noProblems(problems.filter((p) => !/502|Failed to load resource/.test(p)));
+  });
+});
+
+function toNumber(text) {
+  return Number(text.replace(/ /g, ''));
+}
+
+async function waitFor(check, ms = 20000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,41 @@
+// The screens of the navigation stack and how the app moves between them.
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+
+export type RootStackParamList = {
+  Login: undefined;
+  /** The login screen's API URL text when the link was used, untrimmed. */
+  Register: { apiUrl: string };
+  Desk: undefined;
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The app's one navigation container, for code outside the screens (and tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Clears the stack down to the desk alone: back does not return to the sign-in screens. */
+export function resetToDesk(navigation: Pick<RootNavigation, 'dispatch'>): void {
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Desk' }] }));
+}
+
+/** Clears the stack down to the login screen alone (logout). */
+export function resetToLogin(navigation: Pick<RootNavigation, 'dispatch'>): void {
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+/**
+ * Whether the screen is still on the stack. Checked after every wait: a reply that lands
+ * after its screen left changes nothing.
+ */
+export function useAttached(): { readonly current: boolean } {
+  const attached = useRef(true);
+  useEffect(() => {
+    attached.current = true;
+    return () => {
+      attached.current = false;
+    };
+  }, []);
+  return attached;
+}

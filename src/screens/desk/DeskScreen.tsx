@@ -1,0 +1,136 @@
+// The desk's frame: side drawer, top bar, the five tabs (all kept mounted, one shown) and
+// the bottom navigation bar.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useContext, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { TarvikApi } from '../../api/TarvikApi';
+import { useThemeRecord } from '../../theme/ThemeFrame';
+import { BotTab } from './BotTab';
+import { ChartsTab } from './ChartsTab';
+import { DeskDrawer } from './DeskDrawer';
+import { HistoryTab } from './HistoryTab';
+import { tabLabels } from './pairs';
+import { QuotesTab } from './QuotesTab';
+import { TopBar } from './TopBar';
+import { TradeTab } from './TradeTab';
+import { DeskContext, useDeskState } from './useDesk';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Bottom bar icons, indexed by Tab (MaterialIcons has no outlined inventory or robot). */
+const tabIcons: readonly IconName[] = [
+  'swap-vert',
+  'bar-chart',
+  'trending-up',
+  'inventory-2',
+  'smart-toy',
+];
+
+/** In Tab order. */
+const tabViews = [QuotesTab, ChartsTab, TradeTab, HistoryTab, BotTab];
+
+const barHeight = 56;
+
+// Every tab stays mounted, so a switch keeps scroll positions and the loaded chart.
+const TabBody = memo(function TabBody({ tab }: { tab: number }) {
+  return (
+    <View style={styles.fill}>
+      {tabViews.map((TabView, i) => (
+        <View key={tabLabels[i]} style={[styles.fill, i !== tab && styles.hidden]}>
+          <TabView />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const BottomBar = memo(function BottomBar({
+  tab,
+  onSelect,
+}: {
+  tab: number;
+  onSelect: (i: number) => void;
+}) {
+  const { bottomNav } = useThemeRecord();
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <View
+      testID="bottom-bar"
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: bottomNav.backgroundColor,
+          elevation: bottomNav.elevation,
+          paddingBottom: bottom,
+        },
+      ]}
+    >
+      {tabLabels.map((label, i) => {
+        const selected = i === tab;
+        const color = selected ? bottomNav.activeColor : bottomNav.inactiveColor;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(i)}
+            style={styles.item}
+          >
+            <MaterialIcons name={tabIcons[i]} size={24} color={color} />
+            <Text
+              numberOfLines={1}
+              style={[selected ? bottomNav.activeLabel : bottomNav.inactiveLabel, { color }]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+export function DeskScreen({ api }: { api: TarvikApi }) {
+  const desk = useDeskState(api);
+  const record = useThemeRecord();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerContent = useCallback(() => <DeskDrawer />, []);
+
+  return (
+    <DeskContext.Provider value={desk}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        renderDrawerContent={drawerContent}
+        drawerStyle={{ backgroundColor: record.drawer.backgroundColor }}
+      >
+        <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
+          <TopBar onMenu={openDrawer} />
+          <TabBody tab={desk.tab} />
+          <BottomBar tab={desk.tab} onSelect={desk.setTab} />
+        </View>
+      </Drawer>
+    </DeskContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row' },
+  item: {
+    flex: 1,
+    height: barHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+});

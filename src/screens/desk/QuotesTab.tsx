@@ -1,0 +1,126 @@
+// The Quotes tab: the last bid and ask seen for each of the eight symbols.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../../api/json';
+import { accentBlue, accentGreen, type TarvikPalette } from '../../theme/palette';
+import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
+import { grp } from './format';
+import { pairs, quoteDecimals, Tab } from './pairs';
+import { useDesk } from './useDesk';
+
+/** Background of the selected row, by look. */
+export const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
+
+/** Shown for bid and ask until the symbol has a quote. */
+export const noQuote = '—';
+
+interface RowProps {
+  symbol: string;
+  selected: boolean;
+  quote: JsonObject | undefined;
+  palette: TarvikPalette;
+  onSelect: (symbol: string) => void;
+}
+
+const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSelect }: RowProps) {
+  const d = quoteDecimals(symbol);
+  const bid = quote === undefined ? noQuote : grp(quote.get('bid'), d);
+  const ask = quote === undefined ? noQuote : grp(quote.get('ask'), d);
+  const tint = palette.isDark ? selectedRowTint.dark : selectedRowTint.light;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={symbol}
+      accessibilityValue={{ text: `bid ${bid}, ask ${ask}` }}
+      accessibilityState={{ selected }}
+      onPress={() => onSelect(symbol)}
+      style={[styles.row, selected && { backgroundColor: tint }]}
+    >
+      <Text style={[styles.symbol, { color: selected ? accentGreen : palette.text }]}>
+        {symbol}
+      </Text>
+      <Text style={[styles.bid, { color: palette.muted }]}>{bid}</Text>
+      <Text style={[styles.ask, { color: palette.text }]}>{ask}</Text>
+    </Pressable>
+  );
+});
+
+interface Props {
+  pair: string;
+  quotes: ReadonlyMap<string, JsonObject>;
+  selectPair: (symbol: string, goTab?: number) => Promise<void>;
+  refresh: () => Promise<void>;
+}
+
+// Kept apart from the desk context: rebuilt when the selection or a quote changed only.
+const QuotesList = memo(function QuotesList({ pair, quotes, selectPair, refresh }: Props) {
+  const palette = usePalette();
+  const { divider } = useThemeRecord();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [refresh]);
+  const onSelect = useCallback(
+    (symbol: string) => void selectPair(symbol, Tab.Charts),
+    [selectPair],
+  );
+  const separator = useCallback(
+    () => <View testID="quote-divider" style={[styles.divider, { backgroundColor: divider }]} />,
+    [divider],
+  );
+
+  return (
+    <FlatList
+      data={pairs}
+      keyExtractor={(symbol) => symbol}
+      extraData={quotes}
+      renderItem={({ item }) => (
+        <QuoteRow
+          symbol={item}
+          selected={item === pair}
+          quote={quotes.get(item)}
+          palette={palette}
+          onSelect={onSelect}
+        />
+      )}
+      ItemSeparatorComponent={separator}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[accentBlue]}
+          tintColor={accentBlue}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+      testID="quotes"
+      style={styles.fill}
+    />
+  );
+});
+
+export function QuotesTab() {
+  const { pair, quotes, selectPair, refresh } = useDesk();
+  return <QuotesList pair={pair} quotes={quotes} selectPair={selectPair} refresh={refresh} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  symbol: { flex: 1, fontSize: 15, fontWeight: 'bold' },
+  bid: { fontSize: 15, fontWeight: 'normal' },
+  ask: { marginLeft: 16, fontSize: 15, fontWeight: '600' },
+  divider: { height: 1, marginHorizontal: 16 },
+});
