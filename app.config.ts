@@ -23,7 +23,9 @@ const config: ExpoConfig = {
       backgroundColor: '#0E1520',
     },
     permissions: ['android.permission.INTERNET'],
-    // The token store must not travel to a cloud backup or another device.
+    // The token store must not travel to a cloud backup or another device. From Android 12 on,
+    // allowBackup only stops cloud backups; the secure store's plugin below also keeps its
+    // preferences out of device-to-device transfers.
     allowBackup: false,
   },
   web: {
@@ -53,6 +55,7 @@ const config: ExpoConfig = {
         android: { usesCleartextTraffic: true },
       },
     ],
+    ['expo-secure-store', { configureAndroidBackup: true }],
   ],
 };
 

@@ -16,14 +16,26 @@ after(async () => {
   await stack?.close();
 });
 
-function noProblems(problems) {
-  assert.deepEqual(problems, [], 'the page logged errors');
+// The browser itself logs a refused request ("Failed to load resource: … 401"); a test that
+// provokes one names the status it expects, and every other message fails the test.
+function noProblems(problems, provoked = []) {
+  const unexpected = problems.filter(
+    (p) =>
+      !provoked.some((what) =>
+        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
+      ),
+  );
+  assert.deepEqual(unexpected, [], 'the page logged errors');
 }
 
+const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page, name) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
 async function signIn(page, { email, password }) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Enter desk' }).click();
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Enter desk').click();
 }
 
 async function openTab(page, label) {
@@ -51,17 +63,17 @@ describe('signing in', () => {
     await signIn(page, { email: demo.email, password: 'not-the-password' });
     await page.getByText('Wrong e-mail or password.').waitFor(timeout);
 
-    await page.getByRole('button', { name: 'Create an account' }).click();
+    await button(page, 'Create an account').click();
     await page.getByText('Your account · your trades').waitFor(timeout);
     await shot(page, 'register-dark');
-    await page.getByLabel('Name').fill('Ada Trader');
-    await page.getByLabel('Email').fill('  ada@example.test ');
-    await page.getByLabel('Password (8+ chars)').fill('correct horse');
-    await page.getByLabel('Confirm password').fill('correct horse ');
-    await page.getByRole('button', { name: 'Create account and trade' }).click();
+    await field(page, 'Name').fill('Ada Trader');
+    await field(page, 'Email').fill('  ada@example.test ');
+    await field(page, 'Password (8+ chars)').fill('correct horse');
+    await field(page, 'Confirm password').fill('correct horse ');
+    await button(page, 'Create account and trade').click();
     await page.getByText('Passwords do not match.').waitFor(timeout);
-    await page.getByLabel('Confirm password').fill('correct horse');
-    await page.getByRole('button', { name: 'Create account and trade' }).click();
+    await field(page, 'Confirm password').fill('correct horse');
+    await button(page, 'Create account and trade').click();
 
     // A new account lands on the Trade tab with its paper account.
     await visible(page, 'Balance').waitFor(timeout);
@@ -71,7 +83,7 @@ describe('signing in', () => {
     await page.reload();
     await visible(page, 'Balance').waitFor(timeout);
     assert.equal(await page.getByText('Only created Tarvik accounts can trade.').count(), 0);
-    noProblems(problems);
+    noProblems(problems, ['401']);
   });
 });
 
@@ -95,7 +107,7 @@ describe('the desk', () => {
     await frame.locator('#chart-url').waitFor(timeout);
     await shot(page, 'charts-dark');
 
-    await page.getByRole('button', { name: '4H' }).click();
+    await button(page, '4H').click();
     await waitFor(() => stack.chartLoads.at(-1).includes('interval=240'));
     assert.match(stack.chartLoads.at(-1), /FX%3AEURUSD&interval=240/);
     noProblems(problems);
@@ -105,15 +117,15 @@ describe('the desk', () => {
     const { page, problems } = await openDesk();
     await openTab(page, 'Bot');
     await visible(page, 'Pair  AUDUSD').waitFor(timeout);
-    await page.getByRole('button', { name: 'Start Python / MT5' }).click();
+    await button(page, 'Start Python / MT5').click();
     await visible(page, /Python\/MT5 (started|is already live)\./).waitFor(timeout);
     await visible(page, /^PYTHON LIVE/).waitFor(timeout);
 
-    await page.getByRole('button', { name: 'Start loop' }).click();
+    await button(page, 'Start loop').click();
     await visible(page, 'PYTHON LIVE  ·  LOOP RUNNING').waitFor(timeout);
     await shot(page, 'bot-dark');
 
-    await page.getByRole('button', { name: 'Stop loop' }).click();
+    await button(page, 'Stop loop').click();
     await visible(page, 'Stop requested').waitFor(timeout);
     await visible(page, 'PYTHON LIVE  ·  IDLE').waitFor(timeout);
     noProblems(problems);
@@ -129,7 +141,7 @@ describe('the desk', () => {
       first,
       [...first].sort((a, b) => b - a),
     );
-    await page.getByRole('button', { name: 'Sort by profit' }).click();
+    await button(page, 'Sort by profit').click();
     await waitFor(async () => {
       const now = (await profits()).map(toNumber);
       return now.length >= 2 && now[0] <= now[now.length - 1];
@@ -144,10 +156,11 @@ describe('the desk', () => {
 
   test('the drawer shows the user and logs out; a reload stays on the login screen', async () => {
     const { page, problems } = await openDesk();
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await button(page, 'Open navigation menu').click();
     await visible(page, /Demo Trader\ndemo@tarvik\.local/).waitFor(timeout);
+    await page.waitForTimeout(500); // the drawer slides in
     await shot(page, 'drawer-dark');
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await button(page, 'Log out').click();
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
     await page.reload();
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
@@ -163,7 +176,7 @@ describe('the desk', () => {
     const before = stack.chartLoads.length;
 
     await openTab(page, 'Bot');
-    await page.getByRole('button', { name: 'Light' }).first().click();
+    await button(page, 'Light').click();
     await waitFor(() => stack.chartLoads.length > before);
     // Let a few refreshes pass: the chart must not load again for an unchanged key.
     await page.waitForTimeout(7000);
@@ -177,10 +190,7 @@ describe('the desk', () => {
     await page.reload();
     await visible(page, 'Positions').waitFor(timeout);
     await openTab(page, 'Bot');
-    assert.equal(
-      await page.getByRole('button', { name: 'Light' }).first().getAttribute('aria-selected'),
-      'true',
-    );
+    assert.equal(await button(page, 'Light').getAttribute('aria-selected'), 'true');
     await shot(page, 'bot-light');
     for (const [tab, name] of [
       ['Trade', 'trade-light'],
@@ -192,18 +202,18 @@ describe('the desk', () => {
       await page.waitForTimeout(300);
       await shot(page, name);
     }
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await button(page, 'Open navigation menu').click();
     await visible(page, 'Log out').waitFor(timeout);
     await page.waitForTimeout(400);
     await shot(page, 'drawer-light');
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await button(page, 'Log out').click();
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
     await shot(page, 'login-light');
-    await page.getByRole('button', { name: 'Create an account' }).click();
+    await button(page, 'Create an account').click();
     await page.getByText('Your account · your trades').waitFor(timeout);
     await shot(page, 'register-light');
     // Back to dark for the tests that follow in other pages of this run.
-    await page.getByRole('button', { name: 'Dark' }).first().click();
+    await button(page, 'Dark').click();
     noProblems(problems);
   });
 });
@@ -214,10 +224,10 @@ describe('bad days', () => {
     await stack.backend.stop();
     try {
       await openTab(page, 'Bot');
-      await page.getByRole('button', { name: 'Start loop' }).click();
+      await button(page, 'Start loop').click();
       // A failed command shows nothing; the next refresh that is not silent shows the failure.
       await openTab(page, 'Charts');
-      await page.getByRole('button', { name: 'GBPUSD' }).click();
+      await button(page, 'GBPUSD').click();
       await openTab(page, 'Trade');
       await visible(page, /^Could not reach the backend/).waitFor(timeout);
       await openTab(page, 'Bot');
@@ -234,7 +244,7 @@ describe('bad days', () => {
         timeout: 20000,
       });
     // The browser logs refused connections as console errors; those are the point here.
-    noProblems(problems.filter((p) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(p)));
+    noProblems(problems, ['ERR_CONNECTION_REFUSED']);
   });
 
   test('a malformed desk reply shows its error and the desk keeps working', async () => {
@@ -247,7 +257,7 @@ describe('bad days', () => {
       body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
     });
     await openTab(page, 'Charts');
-    await page.getByRole('button', { name: 'USDJPY' }).click();
+    await button(page, 'USDJPY').click();
     await openTab(page, 'Trade');
     const error = visible(page, /JSON|Unexpected/);
     await error.waitFor(timeout);
@@ -256,7 +266,7 @@ describe('bad days', () => {
     // The next refresh works again and replaces the error.
     await error.waitFor({ state: 'detached', timeout: 20000 });
     await visible(page, 'Balance').waitFor(timeout);
-    noProblems(problems.filter((p) => !/502|Failed to load resource/.test(p)));
+    noProblems(problems, ['502']);
   });
 });
 

@@ -101,7 +101,20 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const drawerContent = useCallback(() => <DeskDrawer />, []);
+  // A closed drawer is off screen: screen readers must not find its rows either.
+  const drawerContent = useCallback(
+    () => (
+      <View
+        style={styles.fill}
+        aria-hidden={!drawerOpen}
+        accessibilityElementsHidden={!drawerOpen}
+        importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+      >
+        <DeskDrawer />
+      </View>
+    ),
+    [drawerOpen],
+  );
 
   return (
     <DeskContext.Provider value={desk}>

@@ -103,7 +103,9 @@ function PositionRow({ item }: { item: JsonObject }) {
           {`${grp(item.get('price'), 3)}  →  ${grp(item.get('current'), 3)}`}
         </Text>
       </View>
-      <Text style={[styles.profit, { color: pl(profit, palette) }]}>{grp(profit)}</Text>
+      <Text testID="position-profit" style={[styles.profit, { color: pl(profit, palette) }]}>
+        {grp(profit)}
+      </Text>
     </Pressable>
   );
 }

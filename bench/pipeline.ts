@@ -1,0 +1,351 @@
+// The reply pipeline, per snapshot: bytes -> text -> JSON model -> snapshot readers -> the
+// texts of every Trade and History row, timed stage by stage against the engine's own
+// JSON.parse (and plain object access) in the same run.
+//
+// Run with tsx: node_modules/.bin/tsx bench/pipeline.ts [--quick] [--json out.json]
+
+import fs from 'node:fs';
+
+import { decodeBody, decodeText } from '../src/api/decode';
+import { fieldText, type JsonObject, type JsonValue } from '../src/api/json';
+import { parseJson } from '../src/api/jsonReader';
+// numPlain: the app's own number reading, so only the model differs in the baseline.
+import { bare, grp, num as numPlain, pl, sideColor } from '../src/screens/desk/format';
+import {
+  acc,
+  bot,
+  ccy,
+  closedNet,
+  isRunning,
+  maps,
+  marginLevel,
+  pending,
+  pnl,
+  positions,
+  sys,
+  user,
+} from '../src/screens/desk/snapshot';
+import { darkPalette } from '../src/theme/palette';
+import { listSizes, makeSnapshot } from './snapshotData.mjs';
+
+const contentType = 'application/json; charset=utf-8';
+const pair = 'AUDUSD';
+const palette = darkPalette;
+
+// ---------------------------------------------------------------- ours: the app's own path
+
+/** What the desk reads from a snapshot before it draws (the tabs call these on every build). */
+function readOurs(s: JsonObject) {
+  const account = acc(s);
+  const p = pnl(s);
+  return {
+    positions: positions(s, true),
+    pending: pending(s),
+    orders: maps(s.get('recent_orders')),
+    cycles: maps(s.get('recent_cycles')),
+    account,
+    net: closedNet(p),
+    level: marginLevel(account),
+    ccy: ccy(s),
+    user: user(s),
+    systemLive: isRunning(sys(s)),
+    botRunning: isRunning(bot(s)),
+  };
+}
+
+type OursRead = ReturnType<typeof readOurs>;
+
+// The texts and colours exactly as TradeTab's and HistoryTab's rows build them.
+function textsOurs(r: OursRead): string[] {
+  const out: string[] = [];
+  const a = r.account;
+  out.push(
+    grp(a.get('balance')),
+    grp(a.get('equity')),
+    grp(a.get('margin_free')),
+    grp(r.level),
+    grp(a.get('margin')),
+  );
+  for (const item of r.positions) {
+    const side = fieldText(item.get('side')).toLowerCase();
+    const profit = item.get('profit');
+    out.push(
+      fieldText(item.get('symbol')),
+      `${side} ${grp(item.get('volume'))}`,
+      sideColor(side),
+      `${grp(item.get('price'), 3)}  →  ${grp(item.get('current'), 3)}`,
+      grp(profit),
+      pl(profit, palette),
+      bare(fieldText(item.get('symbol'))),
+    );
+  }
+  for (const item of r.pending) {
+    const side = fieldText(item.get('side')).toLowerCase();
+    out.push(
+      fieldText(item.get('symbol')),
+      `${side}  ${grp(item.get('volume'))}  @ ${grp(item.get('price'), 3)}`,
+      sideColor(side),
+    );
+  }
+  out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, pl(r.net, palette));
+  for (const order of r.orders) {
+    const symbol = order.get('pair');
+    const shown = symbol === undefined || symbol === null ? pair : fieldText(symbol);
+    const f = (key: string) => fieldText(order.get(key));
+    out.push(
+      `${shown}  ${fieldText(order.get('side'))}`,
+      `${f('when')}  ·  ${f('status')}  ${f('reason')}`,
+      grp(order.get('price'), 3),
+    );
+  }
+  for (const cycle of r.cycles) {
+    out.push(
+      fieldText(cycle.get('decision')),
+      fieldText(cycle.get('when')),
+      grp(cycle.get('last'), 3),
+    );
+  }
+  return out;
+}
+
+// ------------------------------------------------ baseline: JSON.parse and plain objects
+
+type Plain = Record<string, JsonValue>;
+
+const isPlainObject = (v: unknown): v is Plain =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const plainSection = (s: Plain, key: string): Plain => {
+  const v = s[key];
+  return isPlainObject(v) ? v : {};
+};
+function plainMaps(v: unknown): Plain[] {
+  if (!Array.isArray(v)) return [];
+  const out: Plain[] = [];
+  for (const item of v) if (isPlainObject(item)) out.push({ ...item });
+  return out;
+}
+const present = (v: JsonValue | undefined): v is JsonValue => v !== undefined && v !== null;
+
+function readPlain(s: Plain) {
+  const account = plainSection(s, 'account_view');
+  const p = plainSection(s, 'pnl');
+  const keyed = plainMaps(s.trade_positions).map((item, i) => {
+    const profit = numPlain(item.profit);
+    return { item, i, key: Number.isNaN(profit) ? 0 : profit };
+  });
+  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
+  const margin = numPlain(account.margin);
+  const currency = account.currency;
+  return {
+    positions: keyed.map((k) => k.item),
+    pending: plainMaps(s.trade_orders),
+    orders: plainMaps(s.recent_orders),
+    cycles: plainMaps(s.recent_cycles),
+    account,
+    net: present(p.realized) ? p.realized : present(p.all_time) ? p.all_time : 0,
+    level: present(account.margin_level)
+      ? account.margin_level
+      : margin > 0
+        ? (numPlain(account.equity) / margin) * 100
+        : 0,
+    ccy: currency === undefined || currency === null ? 'USD' : fieldText(currency),
+    user: plainSection(s, 'user'),
+    systemLive: plainSection(s, 'system').running === true,
+    botRunning: plainSection(s, 'bot').running === true,
+  };
+}
+
+type PlainRead = ReturnType<typeof readPlain>;
+
+function textsPlain(r: PlainRead): string[] {
+  const out: string[] = [];
+  const a = r.account;
+  out.push(grp(a.balance), grp(a.equity), grp(a.margin_free), grp(r.level), grp(a.margin));
+  for (const item of r.positions) {
+    const side = fieldText(item.side).toLowerCase();
+    const profit = item.profit;
+    out.push(
+      fieldText(item.symbol),
+      `${side} ${grp(item.volume)}`,
+      sideColor(side),
+      `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
+      grp(profit),
+      pl(profit, palette),
+      bare(fieldText(item.symbol)),
+    );
+  }
+  for (const item of r.pending) {
+    const side = fieldText(item.side).toLowerCase();
+    out.push(
+      fieldText(item.symbol),
+      `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
+      sideColor(side),
+    );
+  }
+  out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, pl(r.net, palette));
+  for (const order of r.orders) {
+    const symbol = order.pair;
+    const shown = symbol === undefined || symbol === null ? pair : fieldText(symbol);
+    out.push(
+      `${shown}  ${fieldText(order.side)}`,
+      `${fieldText(order.when)}  ·  ${fieldText(order.status)}  ${fieldText(order.reason)}`,
+      grp(order.price, 3),
+    );
+  }
+  for (const cycle of r.cycles) {
+    out.push(fieldText(cycle.decision), fieldText(cycle.when), grp(cycle.last, 3));
+  }
+  return out;
+}
+
+// ------------------------------------------------------------------------------- timing
+
+let sink = 0;
+const keep = (v: unknown) => {
+  // Something of every result stays reachable, so no stage can be optimised away.
+  if (typeof v === 'string') sink += v.length;
+  else if (Array.isArray(v)) sink += v.length;
+  else if (v instanceof Map) sink += v.size;
+  else sink += 1;
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Milliseconds per call of fn, as the median of `samples` batches of `reps` calls. */
+function batch(fn: () => unknown, reps: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < reps; i++) keep(fn());
+  return (performance.now() - t0) / reps;
+}
+
+interface Pair {
+  ours: number;
+  base: number;
+}
+
+/** Times two functions in alternating batches; medians in milliseconds per call. */
+function compare(
+  ours: () => unknown,
+  base: () => unknown,
+  samples: number,
+  minBatchMs: number,
+  warmMs: number,
+) {
+  // Warm up until both are compiled by the optimising tier: a few calls are not enough.
+  const warmUntil = performance.now() + warmMs;
+  for (let i = 0; i < 5 || performance.now() < warmUntil; i++) {
+    batch(ours, 1);
+    batch(base, 1);
+  }
+  const one = Math.max(batch(ours, 3), batch(base, 3), 1e-4);
+  const reps = Math.max(1, Math.min(100000, Math.ceil(minBatchMs / one)));
+  const o: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    if (i % 2) {
+      o.push(batch(ours, reps));
+      b.push(batch(base, reps));
+    } else {
+      b.push(batch(base, reps));
+      o.push(batch(ours, reps));
+    }
+  }
+  return { ours: median(o), base: median(b) } satisfies Pair;
+}
+
+// --------------------------------------------------------------------------------- run
+
+export interface SizeResult {
+  positions: number;
+  items: number;
+  bytes: number;
+  stages: Record<string, Pair>;
+}
+
+function checkSame(a: string[], b: string[]) {
+  if (a.length !== b.length) throw new Error(`row texts differ in count: ${a.length}/${b.length}`);
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) throw new Error(`row text ${i} differs: "${a[i]}" / "${b[i]}"`);
+  }
+}
+
+export function runPipeline({ quick = false } = {}): SizeResult[] {
+  const sizes = [10, 100, 1000, 10000];
+  const samples = quick ? 5 : 15;
+  const minBatchMs = quick ? 5 : 20;
+  const warmMs = quick ? 50 : 150;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const results: SizeResult[] = [];
+  for (const n of sizes) {
+    const json = JSON.stringify(makeSnapshot(n));
+    const bytes = new Uint8Array(Buffer.from(json, 'utf8'));
+    const text = decodeText(contentType, bytes);
+    if (text !== json) throw new Error('decoding changed the text');
+    const model = parseJson(text) as JsonObject;
+    const plain = JSON.parse(text) as Plain;
+    const readO = readOurs(model);
+    const readP = readPlain(plain);
+    checkSame(textsOurs(readO), textsPlain(readP));
+    const l = listSizes(n);
+
+    const stages: Record<string, Pair> = {};
+    stages.decode = compare(
+      () => decodeText(contentType, bytes),
+      () => decoder.decode(bytes),
+      samples,
+      minBatchMs,
+      warmMs,
+    );
+    stages.parse = compare(
+      () => parseJson(text),
+      () => JSON.parse(text),
+      samples,
+      minBatchMs,
+      warmMs,
+    );
+    stages.readers = compare(
+      () => readOurs(model),
+      () => readPlain(plain),
+      samples,
+      minBatchMs,
+      warmMs,
+    );
+    stages.texts = compare(
+      () => textsOurs(readO),
+      () => textsPlain(readP),
+      samples,
+      minBatchMs,
+      warmMs,
+    );
+    // The whole path as the app runs it, against the same path with JSON.parse in place of
+    // our reader (the decoding is the app's own in both).
+    stages.total = compare(
+      () => textsOurs(readOurs(decodeBody(200, contentType, bytes))),
+      () => textsPlain(readPlain(JSON.parse(decodeText(contentType, bytes)) as Plain)),
+      samples,
+      minBatchMs,
+      warmMs,
+    );
+    results.push({
+      positions: n,
+      items: l.positions + l.orders + l.recentOrders + l.recentCycles,
+      bytes: bytes.length,
+      stages,
+    });
+    process.stderr.write(`  pipeline: ${n} positions done\n`);
+  }
+  if (sink === -1) console.log(sink);
+  return results;
+}
+
+const argv = process.argv.slice(2);
+if (process.argv[1]?.endsWith('pipeline.ts')) {
+  const out = argv.includes('--json') ? argv[argv.indexOf('--json') + 1] : undefined;
+  const results = runPipeline({ quick: argv.includes('--quick') });
+  if (out) fs.writeFileSync(out, JSON.stringify(results, null, 2));
+  else console.log(JSON.stringify(results, null, 2));
+}

@@ -1,0 +1,19 @@
+export interface ListSizes {
+  positions: number;
+  orders: number;
+  recentOrders: number;
+  recentCycles: number;
+}
+
+export function listSizes(n: number): ListSizes;
+
+export function makeSnapshot(
+  n: number,
+  options?: {
+    seed?: number;
+    pair?: string;
+    interval?: string;
+    lists?: Partial<ListSizes>;
+    balance?: number;
+  },
+): Record<string, unknown>;

@@ -1,0 +1,147 @@
+// Desk snapshots of any size with field values like the demo backend's: broker symbols,
+// prices rounded to each symbol's digits, money to cents, "YYYY-MM-DD hh:mm:ss" times.
+// Seeded, so every run reads the same documents.
+
+const instruments = [
+  ['EURUSD', 1.085, 5],
+  ['GBPUSD', 1.27, 5],
+  ['USDJPY', 150.0, 3],
+  ['AUDUSD', 0.66, 5],
+  ['USDCAD', 1.36, 5],
+  ['USDCHF', 0.88, 5],
+  ['NZDUSD', 0.61, 5],
+  ['XAUUSD', 2300.0, 2],
+];
+const pendingKinds = ['buy limit', 'sell limit', 'buy stop', 'sell stop'];
+const statuses = [
+  ['filled', 'signal BUY'],
+  ['closed', 'take profit'],
+  ['closed', 'stop loss'],
+  ['placed', 'signal SELL'],
+  ['cancelled', 'signal BUY'],
+];
+const decisions = ['BUY', 'SELL', 'HOLD', 'HOLD', 'HOLD'];
+
+function random(seed) {
+  let s = seed >>> 0;
+  return () => {
+    // mulberry32
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const round = (x, digits) => Math.round(x * 10 ** digits) / 10 ** digits;
+const two = (n) => String(n).padStart(2, '0');
+function stamp(ms) {
+  const d = new Date(ms);
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  );
+}
+
+/** How many items of each list a snapshot of n positions holds. */
+export function listSizes(n) {
+  return {
+    positions: n,
+    orders: Math.max(1, Math.round(n / 2)),
+    recentOrders: n,
+    recentCycles: n,
+  };
+}
+
+/**
+ * A snapshot (plain object, ready for JSON.stringify) with n open positions; `lists`
+ * overrides the length of the other lists (see listSizes).
+ */
+export function makeSnapshot(
+  n,
+  { seed = 20240501, pair = 'AUDUSD', interval = '1h', lists = {}, balance = 10006.79 } = {},
+) {
+  const rnd = random(seed + n);
+  const pick = (list) => list[Math.floor(rnd() * list.length)];
+  const sizes = { ...listSizes(n), ...lists };
+  const t0 = Date.UTC(2024, 4, 1, 9, 0, 0);
+  const positions = [];
+  for (let i = 0; i < sizes.positions; i++) {
+    const [sym, level, digits] = pick(instruments);
+    const side = rnd() < 0.5 ? 'buy' : 'sell';
+    const price = round(level * (1 + (rnd() - 0.5) * 0.004), digits);
+    const current = round(price * (1 + (rnd() - 0.5) * 0.002), digits);
+    positions.push({
+      ticket: i + 1,
+      symbol: `${sym}m`,
+      side,
+      volume: 0.1,
+      price,
+      current,
+      profit: round((rnd() - 0.5) * 80, 2),
+    });
+  }
+  const orders = [];
+  for (let i = 0; i < sizes.orders; i++) {
+    const [sym, level, digits] = pick(instruments);
+    orders.push({
+      ticket: i + 1,
+      symbol: `${sym}m`,
+      side: pick(pendingKinds),
+      volume: 0.1,
+      price: round(level * (1 + (rnd() - 0.5) * 0.004), digits),
+    });
+  }
+  const recentOrders = [];
+  for (let i = 0; i < sizes.recentOrders; i++) {
+    const [sym, level, digits] = pick(instruments);
+    const [status, reason] = pick(statuses);
+    recentOrders.push({
+      pair: sym,
+      side: rnd() < 0.5 ? 'buy' : 'sell',
+      when: stamp(t0 - i * 120000),
+      status,
+      reason,
+      price: round(level * (1 + (rnd() - 0.5) * 0.004), digits),
+      volume: 0.1,
+      profit: status === 'closed' ? round((rnd() - 0.5) * 60, 2) : 0,
+    });
+  }
+  const recentCycles = [];
+  for (let i = 0; i < sizes.recentCycles; i++) {
+    recentCycles.push({
+      pair,
+      interval,
+      decision: pick(decisions),
+      when: stamp(t0 - i * 5000),
+      last: round(0.66 * (1 + (rnd() - 0.5) * 0.002), 5),
+    });
+  }
+  const floating = round(
+    positions.reduce((s, p) => s + p.profit, 0),
+    2,
+  );
+  const margin = round(sizes.positions * 70.7, 2);
+  const equity = round(balance + floating, 2);
+  return {
+    user: { name: 'Demo Trader', email: 'demo@tarvik.local' },
+    account_view: {
+      balance,
+      equity,
+      margin,
+      margin_free: round(equity - margin, 2),
+      margin_level: margin > 0 ? round((equity / margin) * 100, 2) : 0,
+      currency: 'USD',
+      leverage: 100,
+    },
+    pnl: { realized: 20, all_time: 6.79, floating },
+    system: { running: true, since: stamp(t0 - 3600000) },
+    bot: { running: true, pair, interval, state: 'running' },
+    trade_positions: positions,
+    trade_orders: orders,
+    recent_orders: recentOrders,
+    recent_cycles: recentCycles,
+    quote: { symbol: pair, bid: 0.65948, ask: 0.65962 },
+  };
+}

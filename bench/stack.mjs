@@ -1,0 +1,131 @@
+// The web build, the demo backend and chromium for the browser benchmarks, all on 127.0.0.1.
+// Built from the browser tests' harness; its own ports and build folder, so it can run
+// beside them. Every request for another host is answered here, the chart page by a stub.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { Backend, findChromium, root } from '../e2e/harness.mjs';
+import { buildWeb } from '../scripts/buildWeb.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+
+export { root };
+
+export const apiPort = Number(process.env.TARVIK_BENCH_API_PORT ?? 18950);
+export const webPort = Number(process.env.TARVIK_BENCH_WEB_PORT ?? 19050);
+export const buildDir = 'dist-bench';
+export const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
+
+const chartStub = (url) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>Chart stub</title></head>` +
+  `<body style="margin:0;background:#101820;color:#8b9bb4">${url
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')}</body></html>`;
+
+export function chromiumVersion() {
+  const r = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' });
+  return (r.stdout || r.stderr || '').trim();
+}
+
+/** Builds (or reuses) the web export baked for the bench backend. */
+export function ensureWebBuild() {
+  const started = Date.now();
+  const built = buildWeb(`http://127.0.0.1:${apiPort}/api`, buildDir);
+  return { built, seconds: (Date.now() - started) / 1000 };
+}
+
+/**
+ * Starts backend, static server and chromium. `backendEnv` adds demo backend settings
+ * (such as TARVIK_TICK_MS) for this stack only.
+ */
+export async function startStack({ backendEnv = {} } = {}) {
+  const webOrigin = `http://127.0.0.1:${webPort}`;
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bench-'));
+  const saved = {};
+  for (const [k, v] of Object.entries(backendEnv)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  const backend = new Backend(apiPort, webOrigin, path.join(dbDir, 'desk.db'));
+  try {
+    await backend.start();
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const web = await serveStatic(path.join(root, buildDir), { port: webPort });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+
+  /** A fresh context and page; chartLoads lists the chart addresses that page asked for. */
+  async function newPage() {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    });
+    const chartLoads = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      if (url.pathname.startsWith('/widgetembed')) {
+        chartLoads.push(url.href);
+        return route.fulfill({ status: 200, contentType: 'text/html', body: chartStub(url.href) });
+      }
+      return route.fulfill({ status: 204, body: '' });
+    });
+    const page = await context.newPage();
+    const problems = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+    return { context, page, problems, chartLoads };
+  }
+
+  async function close() {
+    await browser.close().catch(() => {});
+    web.close();
+    await backend.stop();
+    fs.rmSync(dbDir, { recursive: true, force: true });
+  }
+
+  return { backend, browser, webUrl: webOrigin, baseUrl: backend.url, newPage, close };
+}
+
+/** Signs the demo trader in on the login screen. */
+export async function signIn(page, { email, password } = demo) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Enter desk' }).click();
+}
+
+/**
+ * Runs in the page: whether the Trade tab shows a snapshot, a position row (a broker
+ * symbol such as EURUSDm) or "No positions" under a balance. textContent, not innerText,
+ * so that polling forces no layout.
+ */
+export function tradeFilledInPage() {
+  const text = document.body.textContent ?? '';
+  if (/[A-Z]{6}m/.test(text)) return true;
+  return text.includes('No positions') && /Balance(?!0\.00)\d/.test(text);
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
