@@ -1,6 +1,6 @@
 // `npm run backend`: the demo backend with its settings from the environment.
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { defaultDemoPassword, loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -24,7 +24,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Tarvik demo backend listening on http://${host}:${port}${settings.prefix}`);
-  if (settings.demoSeed) console.log(`Demo account: ${settings.demoEmail}`);
+  if (settings.demoSeed) {
+    // Only the published default is echoed; a password of the user's own never is.
+    const password =
+      settings.demoPassword === defaultDemoPassword
+        ? `password ${defaultDemoPassword}`
+        : 'the password in TARVIK_DEMO_PASSWORD';
+    console.log(`Demo account: ${settings.demoEmail}, ${password}`);
+  }
   if (settings.testMode) console.log(`Test mode: faults under ${settings.prefix}/_test`);
 }
 

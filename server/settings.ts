@@ -42,6 +42,9 @@ export const defaultCorsOrigins = [
   'http://localhost:8080',
 ];
 
+/** Published in the README, so a new user can sign in to the demo at once. */
+export const defaultDemoPassword = 'demo-pass-1234';
+
 export const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
 
 /** The settings documented in server/README.md, each with its default. */
@@ -140,7 +143,7 @@ function powerOfTwo(env: Env, name: string, fallback: number): number {
 export function loadSettings(env: Env = process.env): Settings {
   const n = settingNames;
   const cors = env[n.corsOrigins];
-  const demoPassword = text(env, n.demoPassword, 'demo-pass-1234');
+  const demoPassword = text(env, n.demoPassword, defaultDemoPassword);
   if ([...demoPassword].length < 8) {
     throw new SettingsError(`${n.demoPassword} must have at least 8 characters.`);
   }
