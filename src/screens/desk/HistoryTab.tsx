@@ -1,6 +1,5 @@
 // What already happened: the closed net result, the order history and the bot's cycles.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText, type JsonObject } from '../../api/json';
@@ -9,27 +8,7 @@ import { usePalette } from '../../theme/ThemeFrame';
 import { grp, pl } from './format';
 import { ccy, closedNet, maps, pnl } from './snapshot';
 import { useDesk } from './useDesk';
-
-/** Pull-to-refresh: the indicator shows until the desk's (not silent) refresh has ended. */
-function usePull(refresh: () => Promise<void>): { refreshing: boolean; onRefresh: () => void } {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    refresh()
-      .catch(() => {})
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [refresh]);
-  return { refreshing, onRefresh };
-}
+import { usePull } from './usePull';
 
 /** A compact list row: title and subtitle at the left, a short text at the right. */
 function CompactRow({

@@ -1,5 +1,5 @@
 // The Quotes tab: the last bid and ask seen for each of the eight symbols.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '../../api/json';
@@ -8,6 +8,7 @@ import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
 import { grp } from './format';
 import { pairs, quoteDecimals, Tab } from './pairs';
 import { useDesk } from './useDesk';
+import { usePull } from './usePull';
 
 /** Background of the selected row, by look. */
 export const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
@@ -57,21 +58,7 @@ interface Props {
 const QuotesList = memo(function QuotesList({ pair, quotes, selectPair, refresh }: Props) {
   const palette = usePalette();
   const { divider } = useThemeRecord();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [refresh]);
+  const { refreshing, onRefresh } = usePull(refresh);
   const onSelect = useCallback(
     (symbol: string) => void selectPair(symbol, Tab.Charts),
     [selectPair],

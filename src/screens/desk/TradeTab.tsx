@@ -1,6 +1,6 @@
 // The trading account: five figures, the open positions by profit and the pending orders.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText, type JsonObject } from '../../api/json';
@@ -10,27 +10,7 @@ import { bare, grp, pl, sideColor } from './format';
 import { isPair, Tab } from './pairs';
 import { acc, marginLevel, pending, positions } from './snapshot';
 import { useDesk } from './useDesk';
-
-/** Pull-to-refresh: the indicator shows until the desk's (not silent) refresh has ended. */
-function usePull(refresh: () => Promise<void>): { refreshing: boolean; onRefresh: () => void } {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    refresh()
-      .catch(() => {})
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [refresh]);
-  return { refreshing, onRefresh };
-}
+import { usePull } from './usePull';
 
 type Row =
   | { kind: 'position'; key: string; item: JsonObject }
