@@ -20,6 +20,7 @@ import {
 } from './appTestKit';
 import { defaultBaseUrl } from './config';
 import { navigationRef } from './navigation';
+import { nightBackground } from './theme/palette';
 import { ThemeController } from './theme/ThemeController';
 import { apiUrlLabel } from './screens/LoginScreen';
 
@@ -77,6 +78,26 @@ describe('the splash', () => {
     expect(screen.queryByText(/./)).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
   });
+
+  test.each(['dark', 'light'])(
+    'looks the same with %s loaded: the logo 280 wide, 32 around it, on the night background',
+    async (look) => {
+      await device({ theme: look });
+      const held = gate();
+      interceptReads((key, read) =>
+        key === 'tarvik_base' ? held.opened.then(() => read(key)) : read(key),
+      );
+      render(<TarvikApp />);
+      // The look has loaded and is in effect; the backend settings are still on their way.
+      await waitFor(() => expect(ThemeController.instance.notice.version).toBe(1));
+      expect(ThemeController.instance.mode).toBe(look);
+      expect(screen.getByTestId('splash')).toHaveStyle({ backgroundColor: nightBackground });
+      expect(screen.getByLabelText('Tarvik')).toHaveStyle({ width: 280, margin: 32 });
+
+      held.open();
+      await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+    },
+  );
 
   test.each([
     ['the look', 'tarvik_theme'],

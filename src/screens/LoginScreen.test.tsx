@@ -33,6 +33,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** The text exactly as shown: no trimming, runs of blanks kept. */
+const exactText = (text: string) => screen.getByText(text, { normalizer: (shown) => shown });
 const storedBase = () => prefs.get('tarvik_base');
 
 function fill(email: string, password: string, apiUrl?: string) {
@@ -54,9 +56,9 @@ test('the view, top to bottom, in the dark look', async () => {
   const positions = treePositions([
     screen.getByTestId('theme-toggle'),
     screen.getByTestId('login-logo'),
-    screen.getByText('Tarvik'),
-    screen.getByText('TRADING BOT  ·  v1'),
-    screen.getByText('Only created Tarvik accounts can trade.'),
+    exactText('Tarvik'),
+    exactText('TRADING BOT  ·  v1'),
+    exactText('Only created Tarvik accounts can trade.'),
     screen.getByLabelText('Email'),
     screen.getByLabelText('Password'),
     screen.getByLabelText(apiUrlLabel),
@@ -67,7 +69,7 @@ test('the view, top to bottom, in the dark look', async () => {
   expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 180 });
   expect(screen.getByTestId('login-logo').props.resizeMode).toBe('contain');
   expect(screen.getByText('Tarvik')).toHaveStyle({ fontSize: 28, fontWeight: '800' });
-  expect(screen.getByText('TRADING BOT  ·  v1')).toHaveStyle({
+  expect(exactText('TRADING BOT  ·  v1')).toHaveStyle({
     letterSpacing: 2,
     color: darkPalette.muted,
     textAlign: 'center',

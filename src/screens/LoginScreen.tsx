@@ -18,6 +18,8 @@ const logo = require('../../assets/tarvik-logo.jpg');
 /** The address under which the Android emulator reaches the machine it runs on. */
 const emulatorHost = '10.0.2.2';
 export const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
+/** Two blanks either side of the dot. */
+const tagline = 'TRADING BOT  ·  v1';
 
 export interface LoginScreenProps {
   api: TarvikApi;
@@ -64,7 +66,7 @@ export function LoginScreen({ api, navigation }: LoginScreenProps) {
           accessible={false}
         />
         <Text style={[styles.title, { color: palette.text }]}>Tarvik</Text>
-        <Text style={[styles.centred, styles.tagline, muted]}>TRADING BOT · v1</Text>
+        <Text style={[styles.centred, styles.tagline, muted]}>{tagline}</Text>
         <Text style={[styles.centred, muted]}>Only created Tarvik accounts can trade.</Text>
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
         <View style={styles.fields}>

@@ -107,7 +107,7 @@ test('inputs: obscured passwords kept from autocorrection and autofill rules, ke
   expect(input('Email')).toMatchObject({ keyboardType: 'email-address' });
   expect(input('Password (8+ chars)')).toMatchObject({ ...obscured, autoComplete: 'new-password' });
   expect(input('Confirm password')).toMatchObject({ ...obscured, autoComplete: 'new-password' });
-  expect(input('MT5 password (optional)')).toMatchObject({ ...obscured, autoComplete: 'off' });
+  expect(input('MT5 password (optional)')).toMatchObject({ ...obscured, autoComplete: 'password' });
   expect(input('MT5 login (optional)')).toMatchObject({ keyboardType: 'default' });
   for (const plain of ['Name', 'Email', 'MT5 login (optional)', 'MT5 server (optional)']) {
     expect(input(plain).secureTextEntry).toBeFalsy();

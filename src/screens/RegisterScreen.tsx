@@ -128,8 +128,7 @@ export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) 
           label="MT5 password (optional)"
           value={mt5Password}
           onChangeText={setMt5Password}
-          // The broker's password is not this app's to offer to the platform's autofill.
-          autoComplete="off"
+          autoComplete="password"
           {...passwordInput}
         />
         <TarvikButton
