@@ -619,6 +619,20 @@ describe('connection failures', () => {
     );
   });
 
+  test.each(['line\nbreak', 'carriage\r\nreturn', 'nul\u0000byte'])(
+    'a token that no header can carry (%j) fails without showing it',
+    async (bad) => {
+      const token = `s3cr3t-${bad}-tail`;
+      const api = await client(token);
+      const failure = await api.desk('1h', 'EURUSD').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ConnectionError);
+      expect(shownError(failure)).toMatch(/^Could not reach the backend at /);
+      expect(shownError(failure)).not.toMatch(/s3cr3t|tail/);
+      expect(server.requests).toHaveLength(0);
+      expect(api.token).toBe(token);
+    },
+  );
+
   test('a dropped connection fails the command and stores nothing', async () => {
     const api = await client('old');
     server.reply({ drop: true });

@@ -1,3 +1,4 @@
+import { decodeBody } from './decode';
 import { ApiException, BackendUrlError, ConnectionError, errorText, shownError } from './errors';
 import { type JsonValue, JsonReal, jsonObject } from './json';
 
@@ -69,5 +70,31 @@ describe('errorText and shownError', () => {
   ])('%s', (_, e, text, shown) => {
     expect(errorText(e)).toBe(text);
     expect(shownError(e)).toBe(shown);
+  });
+});
+
+describe('a reply that cannot be read says so, then gives the reader text', () => {
+  const unreadable = "The backend's reply could not be read";
+  test.each<[string, string | null, number[], string]>([
+    ['not JSON', 'text/html', [0x3c, 0x68, 0x3e], `${unreadable} as JSON: `],
+    ['malformed UTF-8', 'application/json', [0x22, 0xc3, 0x22], `${unreadable} as text: `],
+    [
+      'a byte outside US-ASCII',
+      'application/json; charset=us-ascii',
+      [0x22, 0xe9, 0x22],
+      `${unreadable} as text: `,
+    ],
+    ['a Content-Type that is not a media type', 'json', [0x7b, 0x7d], `${unreadable}: `],
+  ])('%s', (_, contentType, body, lead) => {
+    let failure: unknown;
+    try {
+      decodeBody(200, contentType, Uint8Array.from(body));
+    } catch (e) {
+      failure = e;
+    }
+    const own = (failure as Error).message;
+    expect(own).not.toBe('');
+    expect(errorText(failure)).toBe(lead + own);
+    expect(shownError(failure)).toBe(lead + own);
   });
 });

@@ -1,6 +1,8 @@
 // Failures of the backend client, and how a screen turns any failure into text.
 
+import { DecodingError, MediaTypeError } from './charset';
 import { type JsonValue, textForm } from './json';
+import { JsonFormatError } from './jsonReader';
 
 const exceptionPrefix = 'Exception: ';
 
@@ -40,9 +42,15 @@ export class ReplyContentError extends Error {
   override readonly name = 'ReplyContentError';
 }
 
+const unreadable = "The backend's reply could not be read";
+
 /** The display text of any failure. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.displayText;
+  // The readers' own texts say where the reply went wrong, not that it was the reply.
+  if (e instanceof JsonFormatError) return `${unreadable} as JSON: ${e.message}`;
+  if (e instanceof DecodingError) return `${unreadable} as text: ${e.message}`;
+  if (e instanceof MediaTypeError) return `${unreadable}: ${e.message}`;
   if (e instanceof Error) return e.message || String(e);
   return String(e);
 }

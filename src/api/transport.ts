@@ -41,9 +41,25 @@ function messageOf(e: unknown): string | undefined {
 }
 
 /** The most telling text of a fetch failure (Node keeps the socket's own reason in `cause`). */
-function reason(e: unknown): string {
+function reason(e: unknown, headers: Record<string, string>): string {
   const cause = typeof e === 'object' && e !== null ? (e as { cause?: unknown }).cause : undefined;
-  return messageOf(cause) ?? messageOf(e) ?? String(e);
+  return withoutCredentials(messageOf(cause) ?? messageOf(e) ?? String(e), headers);
+}
+
+/**
+ * Failure texts are shown to the user, and a header value the platform refuses (a token
+ * with a line break, say) comes back quoted in them: the credential is cut out.
+ */
+function withoutCredentials(text: string, headers: Record<string, string>): string {
+  let out = text;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    const credential = value.slice(value.indexOf(' ') + 1);
+    for (const secret of [credential, credential.trim()]) {
+      if (secret !== '') out = out.split(secret).join('…');
+    }
+  }
+  return out;
 }
 
 export async function send(req: Request): Promise<Reply> {
@@ -58,9 +74,10 @@ export async function send(req: Request): Promise<Reply> {
       credentials: 'omit',
     });
   } catch (e) {
-    throw new ConnectionError(`Could not reach the backend at ${req.url}: ${reason(e)}`, {
-      cause: e,
-    });
+    throw new ConnectionError(
+      `Could not reach the backend at ${req.url}: ${reason(e, req.headers)}`,
+      { cause: e },
+    );
   }
   const headers = response.headers;
   const header = (name: string): string | null => headers.get(name);
@@ -72,9 +89,10 @@ export async function send(req: Request): Promise<Reply> {
   try {
     bytes = await response.arrayBuffer();
   } catch (e) {
-    throw new ConnectionError(`Could not read the reply from ${req.url}: ${reason(e)}`, {
-      cause: e,
-    });
+    throw new ConnectionError(
+      `Could not read the reply from ${req.url}: ${reason(e, req.headers)}`,
+      { cause: e },
+    );
   }
   return { status: response.status, header, body: new Uint8Array(bytes) };
 }

@@ -111,7 +111,11 @@ describe('failures', () => {
   test.each([
     ['a refusal without message', jsonReply(500, '{}'), 'Desk unavailable.'],
     ['a refusal with a message', jsonReply(403, '{"message":"Token expired."}'), 'Token expired.'],
-    ['a reply that is not JSON', desk('{"quote":'), 'Unexpected end of input at offset 9'],
+    [
+      'a reply that is not JSON',
+      desk('{"quote":'),
+      "The backend's reply could not be read as JSON: Unexpected end of input at offset 9",
+    ],
   ])('the first refresh shows %s', async (_what, reply, shown) => {
     backend.next(reply);
     const { result } = mount();
