@@ -1,7 +1,7 @@
 // Test support for the app's screens: a device with chosen stored settings, the whole app
 // started on it, and a scripted backend on 127.0.0.1. Used only by tests.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './api/testServer';
@@ -17,10 +17,6 @@ export interface Stored {
   theme?: string;
 }
 
-// The whole app renders here, and its first mount under Jest can hold the thread for a good
-// part of a second: waits get room for that (they pass as soon as their condition holds).
-configure({ asyncUtilTimeout: 3000 });
-jest.setTimeout(20000);
 
 /** The web view's stand-in (jest/webview.tsx), which records the pages it was given. */
 function webView(): { __loaded(): readonly string[]; __reset(): void } {

@@ -50,7 +50,8 @@ export async function advance(ms: number): Promise<void> {
 }
 
 const step = 5;
-const steps = 800;
+// Generous: a loaded CI machine is slow, and a pass returns at once.
+const steps = 3000;
 
 /**
  * Waits on the real event loop until the check passes; gives up with the check's own
