@@ -17,7 +17,6 @@ export interface Stored {
   theme?: string;
 }
 
-
 /** The web view's stand-in (jest/webview.tsx), which records the pages it was given. */
 function webView(): { __loaded(): readonly string[]; __reset(): void } {
   return jest.requireMock('react-native-webview');
