@@ -158,7 +158,7 @@ describe('the desk', () => {
     const { page, problems } = await openDesk();
     await button(page, 'Open navigation menu').click();
     await visible(page, /Demo Trader\ndemo@tarvik\.local/).waitFor(timeout);
-    await page.waitForTimeout(500); // the drawer slides in
+    await settled(visible(page, 'Log out'));
     await shot(page, 'drawer-dark');
     await button(page, 'Log out').click();
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
@@ -203,8 +203,7 @@ describe('the desk', () => {
       await shot(page, name);
     }
     await button(page, 'Open navigation menu').click();
-    await visible(page, 'Log out').waitFor(timeout);
-    await page.waitForTimeout(400);
+    await settled(visible(page, 'Log out'));
     await shot(page, 'drawer-light');
     await button(page, 'Log out').click();
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
@@ -251,7 +250,8 @@ describe('bad days', () => {
     const { page, problems } = await openDesk();
     await stack.backend.fault({
       route: 'GET /desk',
-      times: 1,
+      // Two: a silent timer refresh may take the first before the selection's refresh.
+      times: 2,
       status: 502,
       content_type: 'text/html',
       body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
@@ -269,6 +269,19 @@ describe('bad days', () => {
     noProblems(problems, ['502']);
   });
 });
+
+/** Waits until an element has stopped moving (the drawer slides in). */
+async function settled(locator) {
+  await locator.waitFor(timeout);
+  let last;
+  await waitFor(async () => {
+    const box = JSON.stringify(await locator.boundingBox());
+    const still = box === last;
+    last = box;
+    if (!still) await new Promise((r) => setTimeout(r, 150));
+    return still;
+  });
+}
 
 function toNumber(text) {
   return Number(text.replace(/ /g, ''));
