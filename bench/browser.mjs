@@ -27,7 +27,6 @@ async function throttled(context, page) {
 async function stampWhen(page, test, arg) {
   const handle = await page.waitForFunction(
     ([src, a]) => {
-      // eslint-disable-next-line no-new-func
       const ok = new Function('a', `return (${src})(a)`)(a);
       return ok ? performance.now() : false;
     },
@@ -49,7 +48,9 @@ async function startUpTimes(stack, runs) {
     });
     await throttled(context, page);
     await page.goto(stack.webUrl, { waitUntil: 'commit' });
-    toLogin.push(await stampWhen(page, (t) => (document.body?.textContent ?? '').includes(t), loginText));
+    toLogin.push(
+      await stampWhen(page, (t) => (document.body?.textContent ?? '').includes(t), loginText),
+    );
     await signIn(page);
     const filled = await stampWhen(page, tradeFilledInPage);
     toDesk.push(filled - (await page.evaluate(() => window.__released)));
@@ -122,10 +123,35 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
   await page.getByText(loginText).waitFor({ timeout: 60000 });
   await signIn(page);
   await page.waitForFunction(tradeFilledInPage, undefined, { polling: 500, timeout: 60000 });
-  const body = JSON.stringify(makeSnapshot(200, { lists, balance: 12345.67 }));
-  await stack.backend.fault({ route: 'GET /desk', times: samples, body });
+  // Every reply holds the same 200 positions at moved prices, as consecutive refreshes do.
+  const bodyAt = (tick) => JSON.stringify(makeSnapshot(200, { lists, balance: 12345.67, tick }));
+  // The demo backend's test endpoint scripts the reply; it takes requests of up to 64 KiB,
+  // so a larger body is answered by the browser's own request routing instead.
+  const viaBackend =
+    JSON.stringify({ route: 'GET /desk', times: 1, body: bodyAt(0) }).length < 60 * 1024;
+  let body = bodyAt(0);
+  if (!viaBackend) {
+    await page.route(/\/api\/desk/, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'access-control-allow-origin': stack.webUrl,
+          vary: 'Origin',
+        },
+        body,
+      }),
+    );
+  }
+  // The reply for sample i is scripted as soon as the one before has arrived.
+  const script = async (i) => {
+    body = bodyAt(i + 1);
+    if (viaBackend) await stack.backend.fault({ route: 'GET /desk', times: 1, body });
+  };
+  await script(0);
   const results = [];
   for (let i = 0; i < samples; i++) {
+    const expected = body.length;
     await stack.browser.startTracing(page, { categories: traceCategories });
     const profiling = profile && i === 1;
     if (profiling) {
@@ -137,6 +163,9 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
       timeout: 20000,
     });
     await reply.finished();
+    const got = (await reply.body()).length;
+    if (got !== expected) throw new Error(`sample ${i}: the desk reply was not the scripted one`);
+    if (i + 1 < samples) await script(i + 1);
     await page.waitForTimeout(1500);
     if (profiling) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
@@ -148,7 +177,10 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
     }
     const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8'));
     if (process.env.TARVIK_BENCH_KEEP_TRACE) {
-      fs.writeFileSync(path.join(root, 'bench', 'out', `trace-${label}-${i}.json`), JSON.stringify(trace));
+      fs.writeFileSync(
+        path.join(root, 'bench', 'out', `trace-${label}-${i}.json`),
+        JSON.stringify(trace),
+      );
     }
     results.push(longestAfterReply(trace, stack.webUrl, 1500));
   }
@@ -157,7 +189,7 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
   await context.close();
   if (problems.length) throw new Error(`the page logged errors: ${problems.join('; ')}`);
   await stack.backend.resetFaults();
-  return results;
+  return { results, bytes: body.length, via: viaBackend ? 'backend fault' : 'route' };
 }
 
 export async function runBrowser({ quick = false, profile = false } = {}) {
@@ -179,7 +211,9 @@ export async function runBrowser({ quick = false, profile = false } = {}) {
       lists: { orders: 100, recentOrders: 200, recentCycles: 200 },
       label: 'full',
     });
-    const summary = (rs) => ({
+    const summary = ({ results: rs, bytes, via }) => ({
+      bytes,
+      via,
       first: rs[0].longest,
       repeatMedian: median(rs.slice(1).map((r) => r.longest)),
       repeatMax: Math.max(...rs.slice(1).map((r) => r.longest)),
@@ -205,5 +239,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes('--quick');
   const profile = process.argv.includes('--profile');
   const result = await runBrowser({ quick, profile });
-  console.log(JSON.stringify(result, null, 2));
+  const out = process.argv.indexOf('--json');
+  if (out > 0) fs.writeFileSync(process.argv[out + 1], JSON.stringify(result, null, 2));
+  else console.log(JSON.stringify(result, null, 2));
 }

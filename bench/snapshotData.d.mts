@@ -15,5 +15,6 @@ export function makeSnapshot(
     interval?: string;
     lists?: Partial<ListSizes>;
     balance?: number;
+    tick?: number;
   },
 ): Record<string, unknown>;

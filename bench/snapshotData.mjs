@@ -56,11 +56,19 @@ export function listSizes(n) {
 
 /**
  * A snapshot (plain object, ready for JSON.stringify) with n open positions; `lists`
- * overrides the length of the other lists (see listSizes).
+ * overrides the length of the other lists (see listSizes). Snapshots that differ only in
+ * `tick` hold the same positions at moved prices, as consecutive refreshes do.
  */
 export function makeSnapshot(
   n,
-  { seed = 20240501, pair = 'AUDUSD', interval = '1h', lists = {}, balance = 10006.79 } = {},
+  {
+    seed = 20240501,
+    pair = 'AUDUSD',
+    interval = '1h',
+    lists = {},
+    balance = 10006.79,
+    tick = 0,
+  } = {},
 ) {
   const rnd = random(seed + n);
   const pick = (list) => list[Math.floor(rnd() * list.length)];
@@ -81,6 +89,14 @@ export function makeSnapshot(
       current,
       profit: round((rnd() - 0.5) * 80, 2),
     });
+  }
+  if (tick !== 0) {
+    const move = random(seed * 31 + tick);
+    for (const p of positions) {
+      const digits = instruments.find(([sym]) => `${sym}m` === p.symbol)[2];
+      p.current = round(p.current * (1 + (move() - 0.5) * 0.0004), digits);
+      p.profit = round(p.profit + (move() - 0.5) * 4, 2);
+    }
   }
   const orders = [];
   for (let i = 0; i < sizes.orders; i++) {

@@ -50,13 +50,17 @@ export async function startStack({ backendEnv = {} } = {}) {
   const backend = new Backend(apiPort, webOrigin, path.join(dbDir, 'desk.db'));
   try {
     await backend.start();
+  } catch (e) {
+    throw new Error(`${e.message}\n${backend.log}`);
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
   }
-  const web = await serveStatic(path.join(root, buildDir), { port: webPort });
+  // TARVIK_BENCH_WEB_DIR serves another export (say one built without minifying, to profile).
+  const webDir = process.env.TARVIK_BENCH_WEB_DIR ?? buildDir;
+  const web = await serveStatic(path.resolve(root, webDir), { port: webPort });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -182,6 +182,8 @@ export function charsetFor(contentType: string | null | undefined): Charset {
 // Strings are built a chunk of code units at a time; plain arrays go through
 // fromCharCode.apply faster than typed arrays do.
 const CHUNK = 4096;
+/** ASCII runs at least this long skip the code unit buffer. */
+const LONG_RUN = 64;
 
 function unitsText(units: number[], count: number): string {
   return String.fromCharCode.apply(null, count === units.length ? units : units.slice(0, count));
@@ -246,16 +248,26 @@ function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
     }
     const b = bytes[i];
     if (b < 0x80) {
-      // Runs of ASCII in a tight loop.
-      units[k++] = b;
-      i++;
-      const stop = Math.min(n, i + (CHUNK - 1 - k));
-      while (i < stop) {
-        const c = bytes[i];
-        if (c >= 0x80) break;
-        units[k++] = c;
-        i++;
+      // A run of ASCII (most of a JSON reply) becomes text straight from the bytes.
+      let end = i + 1;
+      while (end < n && bytes[end] < 0x80) end++;
+      if (end - i >= LONG_RUN) {
+        if (k > 0) {
+          text += unitsText(units, k);
+          k = 0;
+        }
+        for (; i < end; i += CHUNK) {
+          const stop = Math.min(end, i + CHUNK);
+          text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
+        }
+        i = end;
+        continue;
       }
+      if (k + (end - i) >= CHUNK - 1) {
+        text += unitsText(units, k);
+        k = 0;
+      }
+      while (i < end) units[k++] = bytes[i++];
       continue;
     }
     let need: number;

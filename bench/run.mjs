@@ -1,0 +1,402 @@
+// npm run bench: the reply pipeline, the desk in chromium, an hour of refreshes and the
+// bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
+// the date; bench/notes.md (findings, before and after) is appended as it stands.
+//
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes]
+// node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runBrowser } from './browser.mjs';
+import { runSizes } from './sizes.mjs';
+import { chromiumVersion, root } from './stack.mjs';
+import { runSteady } from './steady.mjs';
+
+const argv = process.argv.slice(2);
+const quick = argv.includes('--quick');
+const onlyArg = argv.indexOf('--only');
+const only = onlyArg >= 0 ? new Set(argv[onlyArg + 1].split(',')) : undefined;
+const reportOnly = argv.includes('--report');
+const wanted = (part) => !reportOnly && (only === undefined || only.has(part));
+const outDir = path.join(root, 'bench', 'out');
+fs.mkdirSync(outDir, { recursive: true });
+
+const log = (text) => process.stderr.write(`${text}\n`);
+const started = Date.now();
+
+// ------------------------------------------------------------------------ formatting
+
+const group = (digits) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+const int = (x) => group(String(Math.round(x)));
+const fixed = (x, d) => {
+  const [i, f] = x.toFixed(d).split('.');
+  return f === undefined ? group(i) : `${group(i)}.${f}`;
+};
+const us = (ms) => (ms * 1000 >= 100 ? int(ms * 1000) : fixed(ms * 1000, 1));
+const times = (r) => `${fixed(r, 2)}×`;
+const table = (head, rows) =>
+  [
+    `| ${head.join(' | ')} |`,
+    `|${head.map((_, i) => (i === 0 ? ' --- ' : ' ---: ')).join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
+const yes = (ok) => (ok ? 'met' : '**missed**');
+
+// ------------------------------------------------------------------------------ parts
+
+const results = reportOnly
+  ? JSON.parse(fs.readFileSync(path.join(outDir, 'results.json'), 'utf8'))
+  : {};
+const goals = [];
+
+if (wanted('pipeline')) {
+  log('1/4 reply pipeline (node, tsx) ...');
+  const file = path.join(outDir, 'pipeline.json');
+  const args = ['bench/pipeline.ts', '--json', file, ...(quick ? ['--quick'] : [])];
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`the pipeline benchmark failed (exit ${r.status})`);
+  results.pipeline = JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+if (wanted('browser') || wanted('steady') || wanted('sizes')) {
+  log('web build (reused when unchanged) ...');
+  // The export prints its own report: in a child whose output goes to stderr, so stdout
+  // keeps only the tables.
+  const t0 = Date.now();
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      "const { ensureWebBuild } = await import('./bench/stack.mjs'); ensureWebBuild();",
+    ],
+    { cwd: root, stdio: ['ignore', 2, 2] },
+  );
+  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  log(`  ready in ${fixed((Date.now() - t0) / 1000, 1)} s`);
+}
+
+if (wanted('browser')) {
+  log('2/4 the desk in chromium, CPU 4x slower ...');
+  results.browser = await runBrowser({ quick });
+}
+
+if (wanted('steady')) {
+  log('3/4 steady state, 600 refresh cycles ...');
+  results.steady = await runSteady({ cycles: 600 });
+}
+
+if (wanted('sizes')) {
+  log('4/4 bundle sizes (Android export reused when unchanged) ...');
+  results.sizes = runSizes();
+}
+
+// ---------------------------------------------------------------------------- report
+
+if (!reportOnly) {
+  const cpus = os.cpus();
+  results.machine = {
+    date: new Date().toISOString().replace('T', ' ').slice(0, 16),
+    cpu: `${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
+    memory: `${fixed(os.totalmem() / 2 ** 30, 1)} GiB`,
+    node: `${process.version} (${os.platform()} ${os.release()})`,
+    chromium: chromiumVersion(),
+    mode: quick ? 'quick (fewer samples)' : 'full',
+    seconds: Math.round((Date.now() - started) / 1000),
+  };
+}
+const m = results.machine;
+const machine = [
+  `- Date: ${m.date} UTC`,
+  `- CPU: ${m.cpu}`,
+  `- Memory: ${m.memory}`,
+  `- Node ${m.node}`,
+  `- ${m.chromium}`,
+  `- Mode: ${m.mode}; whole run ${m.seconds} s`,
+].join('\n');
+
+const sections = [];
+
+if (results.pipeline) {
+  const p = results.pipeline;
+  const stages = ['decode', 'parse', 'readers', 'texts', 'total'];
+  const names = {
+    decode: 'decoding',
+    parse: 'JSON model',
+    readers: 'snapshot readers',
+    texts: 'row texts',
+    total: 'whole path',
+  };
+  const base = {
+    decode: 'TextDecoder (fatal)',
+    parse: 'JSON.parse',
+    readers: 'the same readers on plain objects',
+    texts: 'the same texts from plain objects',
+    total: 'the same path with JSON.parse and plain objects',
+  };
+  sections.push(
+    '## 1. The reply pipeline, per snapshot',
+    '',
+    'Node (V8), median of ' +
+      (m.mode.startsWith('quick') ? '5' : '15') +
+      ' batches; each stage timed on its own input, alternating with its baseline. ' +
+      'A snapshot of n positions holds n/2 pending orders, n recent orders and n recent ' +
+      'cycles, with values like the demo backend’s. Row texts are every text and colour ' +
+      'the Trade and History rows show (account panel, position and order rows, closed net, ' +
+      'order and cycle rows), built with the same functions the tabs call.',
+    '',
+    'Microseconds per snapshot: ours / baseline (ratio).',
+    '',
+    table(
+      ['positions', 'bytes', ...stages.map((s) => names[s])],
+      p.map((r) => [
+        int(r.positions),
+        int(r.bytes),
+        ...stages.map((s) => {
+          const x = r.stages[s];
+          return `${us(x.ours)} / ${us(x.base)} (${times(x.ours / x.base)})`;
+        }),
+      ]),
+    ),
+    '',
+    'Baselines: ' + stages.map((s) => `${names[s]}: ${base[s]}`).join('; ') + '.',
+    '',
+    'Microseconds per position (ours, with the baseline’s in brackets), and the growth ' +
+      'exponent k of time ~ n^k from one size to the next ten times larger (1.00 is ' +
+      'linear; the baseline’s in brackets: what the engine’s own functions show on this ' +
+      'machine as the data outgrow its caches and young generation):',
+    '',
+    table(
+      [
+        'stage',
+        ...p.map((r) => int(r.positions)),
+        ...p.slice(1).map((r, i) => `k ${int(p[i].positions)}→${int(r.positions)}`),
+      ],
+      stages.map((s) => {
+        const per = (r, k) => r.stages[s][k] / r.positions;
+        return [
+          names[s],
+          ...p.map(
+            (r) => `${fixed(per(r, 'ours') * 1000, 2)} (${fixed(per(r, 'base') * 1000, 2)})`,
+          ),
+          ...p.slice(1).map((r, i) => {
+            const k = (kind) =>
+              Math.log10(r.stages[s][kind] / p[i].stages[s][kind]) /
+              Math.log10(r.positions / p[i].positions);
+            return `${fixed(k('ours'), 2)} (${fixed(k('base'), 2)})`;
+          }),
+        ];
+      }),
+    ),
+    '',
+  );
+  const worstParse = Math.max(...p.map((r) => r.stages.parse.ours / r.stages.parse.base));
+  goals.push([
+    'JSON reader within 3× of JSON.parse',
+    `worst ${times(worstParse)}`,
+    yes(worstParse <= 3),
+  ]);
+  // Linear: from 1 000 to 10 000 positions (past the fixed costs of a call), each stage grows
+  // with an exponent of at most 1.15, or no more than 0.1 above the baseline's on the same
+  // data (the machine's memory hierarchy bends both alike).
+  const i1 = p.findIndex((r) => r.positions === 1000);
+  const worst = stages
+    .map((s) => {
+      const k = (kind) =>
+        Math.log10(p[i1 + 1].stages[s][kind] / p[i1].stages[s][kind]) /
+        Math.log10(p[i1 + 1].positions / p[i1].positions);
+      return { s, ours: k('ours'), base: k('base') };
+    })
+    .sort((a, b) => b.ours - b.base - (a.ours - a.base));
+  const linear = worst.every((w) => w.ours <= 1.15 || w.ours <= w.base + 0.1);
+  goals.push([
+    'every stage grows linearly (exponent 1 000 → 10 000 ≤ 1.15, or ≤ the baseline’s + 0.1)',
+    worst
+      .slice(0, 2)
+      .map((w) => `${names[w.s]} ${fixed(w.ours, 2)} (baseline ${fixed(w.base, 2)})`)
+      .join('; '),
+    yes(linear),
+  ]);
+}
+
+if (results.browser) {
+  const b = results.browser;
+  const row = (label, r) => [
+    label,
+    int(r.bytes),
+    `${fixed(r.first, 1)} ms`,
+    `${fixed(r.repeatMedian, 1)} ms`,
+    `${fixed(r.repeatMax, 1)} ms`,
+    `${fixed(r.busyMedian, 1)} ms`,
+  ];
+  sections.push(
+    '## 2. The desk in chromium',
+    '',
+    `The exported web build against the demo backend, CPU slowed ${b.throttle}× (CDP ` +
+      'Emulation.setCPUThrottlingRate). Task lengths come from a trace of the page’s ' +
+      'renderer main thread (RunTask events), from the arrival of the GET /desk reply ' +
+      'until 1.5 s after it. Each reply holds the same 200 positions at moved prices.',
+    '',
+    table(
+      [
+        'refresh with 200 positions',
+        'bytes',
+        'first (4 → 200)',
+        'later, median',
+        'later, max',
+        'main thread busy, median',
+      ],
+      [
+        row(
+          '100 orders, 50 recent orders, 30 cycles (what the demo backend sends at most)',
+          b.refresh200,
+        ),
+        row('100 orders, 200 recent orders, 200 cycles', b.refresh200Full),
+      ],
+    ),
+    '',
+    table(
+      ['start-up', `median of ${b.runs}`, 'all'],
+      [
+        [
+          'page load to the login screen',
+          `${int(b.loadToLogin.median)} ms`,
+          b.loadToLogin.all.map(int).join(', '),
+        ],
+        [
+          'sign-in (button released) to the first filled Trade tab',
+          `${int(b.signInToTrade.median)} ms`,
+          b.signInToTrade.all.map(int).join(', '),
+        ],
+      ],
+    ),
+    '',
+  );
+  goals.push([
+    'longest main-thread task while a 200-position refresh is applied < 16 ms',
+    `${fixed(b.refresh200.repeatMedian, 1)} ms (median), first ${fixed(b.refresh200.first, 1)} ms`,
+    yes(Math.max(b.refresh200.repeatMax, b.refresh200.first) < 16),
+  ]);
+}
+
+if (results.steady) {
+  const s = results.steady;
+  const h = s.heap;
+  const kb = (x) => `${fixed(x / 1024, 0)} KiB`;
+  sections.push(
+    '## 3. Steady state',
+    '',
+    `${s.cycles} refresh cycles in ${fixed(s.seconds, 0)} s: the page’s clock (Playwright ` +
+      'page.clock) is stepped 6 s at a time and the demo backend’s market moved on 6 s per ' +
+      'cycle. Heap after a forced collection (CDP HeapProfiler.collectGarbage, ' +
+      'Runtime.getHeapUsage); what grew is sorted by kind from two heap snapshots.',
+    '',
+    table(
+      ['measure', 'figure'],
+      [
+        ['chart loads with an unchanged key', String(s.chartLoads)],
+        [
+          'requests per cycle',
+          `min ${s.requests.min}, max ${s.requests.max}; ${s.requests.cyclesNotExactlyOne} cycles not exactly 1`,
+        ],
+        ['JS heap used at cycle 100 / 600', `${kb(h.at100)} / ${kb(h.atEnd)}`],
+        ['growth 100 → 600, all of the heap', kb(h.growth)],
+        ['… of it JS objects', kb(h.growthByKind.js)],
+        ['… compiled code (the JIT warming up)', kb(h.growthByKind.code)],
+        [
+          '… browser-native (devtools network log, timing entry buffers)',
+          kb(h.growthByKind.native),
+        ],
+        ['scatter of the readings around their trend (1 sd)', kb(h.residualSd)],
+        [
+          'DOM nodes, listeners at 100 / 600',
+          `${h.nodesAt100}, ${h.listenersAt100} / ${h.nodesAtEnd}, ${h.listenersAtEnd}`,
+        ],
+      ],
+    ),
+    '',
+    'Heap readings (KiB) every 25 cycles: ' +
+      h.samples.map((x) => `${x.cycle}: ${int(x.usedSize / 1024)}`).join(', ') +
+      '.',
+    '',
+  );
+  goals.push([
+    'chart loads with an unchanged key: 0',
+    String(s.chartLoads),
+    yes(s.chartLoads === 0),
+  ]);
+  goals.push([
+    'requests per cycle: exactly 1',
+    `${s.requests.min}–${s.requests.max}`,
+    yes(s.requests.cyclesNotExactlyOne === 0),
+  ]);
+  goals.push([
+    'JS heap from cycle 100 to 600 flat within noise',
+    `JS objects ${kb(h.growthByKind.js)} (noise ${kb(2 * h.residualSd)})`,
+    yes(h.flat),
+  ]);
+}
+
+if (results.sizes) {
+  const z = results.sizes;
+  sections.push(
+    '## 4. Sizes',
+    '',
+    table(
+      ['bundle', 'bytes', 'gzip -9'],
+      [
+        [
+          `web JavaScript (${z.webJs.files.join(', ')})`,
+          int(z.webJs.bytes),
+          int(z.webJs.gzipBytes),
+        ],
+        [
+          `Android Hermes bytecode (${z.androidHbc.files.join(', ')})`,
+          int(z.androidHbc.bytes),
+          int(z.androidHbc.gzipBytes),
+        ],
+      ],
+    ),
+    '',
+  );
+}
+
+const report = [
+  '# Benchmarks',
+  '',
+  'Written by `npm run bench` (bench/run.mjs). Figures are medians of several runs within one ' +
+    'run of the bench, and every speed figure is set against a baseline measured in the same ' +
+    'run.',
+  '',
+  machine,
+  '',
+  '## Goals',
+  '',
+  table(['goal', 'figure', 'verdict'], goals),
+  '',
+  ...sections,
+].join('\n');
+
+if (!reportOnly) {
+  fs.writeFileSync(path.join(outDir, 'results.json'), JSON.stringify(results, null, 2));
+}
+const notesFile = path.join(root, 'bench', 'notes.md');
+const notes = fs.existsSync(notesFile) ? fs.readFileSync(notesFile, 'utf8') : '';
+if (only === undefined) {
+  // In the project's Prettier style, so that formatting the tree leaves the file alone.
+  const file = path.join(root, 'bench', 'results.md');
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  fs.writeFileSync(
+    file,
+    await prettier.format(`${report}\n${notes}`, { ...options, filepath: file }),
+  );
+  log('written: bench/results.md');
+} else {
+  log('a partial run: bench/results.md left as it was (tables on stdout only)');
+}
+console.log(report);
