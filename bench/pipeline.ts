@@ -12,6 +12,14 @@ import { parseJson } from '../src/api/jsonReader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
 import { bare, grp, num as numPlain, pl, sideColor } from '../src/screens/desk/format';
 import {
+  accountTexts,
+  closedNetTexts,
+  cycleTexts,
+  historyOrderTexts,
+  orderRowTexts,
+  positionRowTexts,
+} from '../src/screens/desk/rowTexts';
+import {
   acc,
   bot,
   ccy,
@@ -50,60 +58,42 @@ function readOurs(s: JsonObject) {
     user: user(s),
     systemLive: isRunning(sys(s)),
     botRunning: isRunning(bot(s)),
+    snapshot: s,
   };
 }
 
 type OursRead = ReturnType<typeof readOurs>;
 
-// The texts and colours exactly as TradeTab's and HistoryTab's rows build them.
+// The texts and colours the Trade and History rows show, from the functions the rows call.
 function textsOurs(r: OursRead): string[] {
   const out: string[] = [];
-  const a = r.account;
-  out.push(
-    grp(a.get('balance')),
-    grp(a.get('equity')),
-    grp(a.get('margin_free')),
-    grp(r.level),
-    grp(a.get('margin')),
-  );
+  const a = accountTexts(r.account);
+  out.push(a.balance, a.equity, a.free, a.level, a.margin);
   for (const item of r.positions) {
-    const side = fieldText(item.get('side')).toLowerCase();
-    const profit = item.get('profit');
+    const t = positionRowTexts(item, palette);
     out.push(
-      fieldText(item.get('symbol')),
-      `${side} ${grp(item.get('volume'))}`,
-      sideColor(side),
-      `${grp(item.get('price'), 3)}  →  ${grp(item.get('current'), 3)}`,
-      grp(profit),
-      pl(profit, palette),
-      bare(fieldText(item.get('symbol'))),
+      t.symbol,
+      t.side,
+      t.sideColor,
+      t.prices,
+      t.profit,
+      t.profitColor,
+      t.target ?? bare(pair),
     );
   }
   for (const item of r.pending) {
-    const side = fieldText(item.get('side')).toLowerCase();
-    out.push(
-      fieldText(item.get('symbol')),
-      `${side}  ${grp(item.get('volume'))}  @ ${grp(item.get('price'), 3)}`,
-      sideColor(side),
-    );
+    const t = orderRowTexts(item);
+    out.push(t.symbol, t.order, t.sideColor);
   }
-  out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, pl(r.net, palette));
+  const net = closedNetTexts(r.net, r.snapshot, palette);
+  out.push(net.text, net.color);
   for (const order of r.orders) {
-    const symbol = order.get('pair');
-    const shown = symbol === undefined || symbol === null ? pair : fieldText(symbol);
-    const f = (key: string) => fieldText(order.get(key));
-    out.push(
-      `${shown}  ${fieldText(order.get('side'))}`,
-      `${f('when')}  ·  ${f('status')}  ${f('reason')}`,
-      grp(order.get('price'), 3),
-    );
+    const t = historyOrderTexts(order, pair);
+    out.push(t.title, t.subtitle, t.trailing);
   }
   for (const cycle of r.cycles) {
-    out.push(
-      fieldText(cycle.get('decision')),
-      fieldText(cycle.get('when')),
-      grp(cycle.get('last'), 3),
-    );
+    const t = cycleTexts(cycle);
+    out.push(t.title, t.subtitle, t.trailing);
   }
   return out;
 }
@@ -171,7 +161,7 @@ function textsPlain(r: PlainRead): string[] {
       `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
       grp(profit),
       pl(profit, palette),
-      bare(fieldText(item.symbol)),
+      item.symbol === undefined || item.symbol === null ? bare(pair) : bare(fieldText(item.symbol)),
     );
   }
   for (const item of r.pending) {

@@ -1,5 +1,6 @@
 // The bot controls: start the Python/MT5 system, start and stop the loop, and the app download.
 
+import { memo, useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,7 +18,10 @@ const playStore = require('../../../assets/play-store.png');
  * One command from tap to refresh. A command that fails shows nothing, keeps the notice and
  * starts no refresh; its failure stops here rather than escaping as an unhandled rejection.
  */
-async function run(desk: Desk, command: BotCommand): Promise<void> {
+async function run(
+  desk: Pick<Desk, 'api' | 'pair' | 'interval' | 'attached' | 'setNotice' | 'refresh'>,
+  command: BotCommand,
+): Promise<void> {
   const { api, pair, interval } = desk;
   let reply;
   try {
@@ -30,13 +34,13 @@ async function run(desk: Desk, command: BotCommand): Promise<void> {
   await desk.refresh();
 }
 
-function CommandButton({
+const CommandButton = memo(function CommandButton({
   command,
-  desk,
+  onRun,
   fill,
 }: {
   command: BotCommand;
-  desk: Desk;
+  onRun: (command: BotCommand) => void;
   /** The fill colour; none draws the outlined button. */
   fill?: string;
 }) {
@@ -48,9 +52,7 @@ function CommandButton({
       buttonColor={fill}
       textColor={outlined ? accentBlue : ink}
       accessibilityLabel={command.label}
-      onPress={() => {
-        run(desk, command).catch(() => {});
-      }}
+      onPress={() => onRun(command)}
       style={[styles.button, outlined && { borderColor: palette.border, borderWidth: 1 }]}
       contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
@@ -58,40 +60,76 @@ function CommandButton({
       {command.label}
     </Button>
   );
-}
+});
 
 export function BotTab() {
   const desk = useDesk();
+  const { api, pair, interval, attached, setNotice, refresh } = desk;
+  // Reads the selection of the render it belongs to, like the buttons it is given to.
+  const onRun = useCallback(
+    (command: BotCommand) => {
+      run({ api, pair, interval, attached, setNotice, refresh }, command).catch(() => {});
+    },
+    [api, pair, interval, attached, setNotice, refresh],
+  );
+  return (
+    <BotBody
+      error={desk.error}
+      notice={desk.notice}
+      pair={pair}
+      status={`${isRunning(sys(desk.snapshot)) ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
+        isRunning(bot(desk.snapshot)) ? 'LOOP RUNNING' : 'IDLE'
+      }`}
+      api={api}
+      onRun={onRun}
+    />
+  );
+}
+
+// Kept apart from the desk context: a refresh renders it again only when what it shows changed.
+const BotBody = memo(function BotBody({
+  error,
+  notice,
+  pair,
+  status,
+  api,
+  onRun,
+}: {
+  error: string | undefined;
+  notice: string | undefined;
+  pair: string;
+  status: string;
+  api: Desk['api'];
+  onRun: (command: BotCommand) => void;
+}) {
   const palette = usePalette();
-  const python = isRunning(sys(desk.snapshot)) ? 'PYTHON LIVE' : 'PYTHON DOWN';
-  const loop = isRunning(bot(desk.snapshot)) ? 'LOOP RUNNING' : 'IDLE';
   return (
     <ScrollView
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}
     >
-      {desk.error !== undefined && <Text style={styles.error}>{desk.error}</Text>}
-      {desk.notice !== undefined && <Text style={styles.notice}>{desk.notice}</Text>}
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      {notice !== undefined && <Text style={styles.notice}>{notice}</Text>}
       <ThemeToggle />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Download Tarvik App"
         onPress={() => {
-          downloadApp(desk.api.baseUrl).catch(() => {});
+          downloadApp(api.baseUrl).catch(() => {});
         }}
         style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}
       >
         <Image source={playStore} style={styles.badge} accessibilityIgnoresInvertColors />
         <Text style={[styles.cardText, { color: palette.text }]}>Download Tarvik App</Text>
       </Pressable>
-      <Text style={{ color: palette.muted }}>{`Pair  ${desk.pair}`}</Text>
-      <CommandButton command={startSystem} desk={desk} fill={accentBlue} />
-      <CommandButton command={startLoop} desk={desk} fill={accentGreen} />
-      <CommandButton command={stopLoop} desk={desk} />
-      <Text style={[styles.status, { color: palette.muted }]}>{`${python}  ·  ${loop}`}</Text>
+      <Text style={{ color: palette.muted }}>{`Pair  ${pair}`}</Text>
+      <CommandButton command={startSystem} onRun={onRun} fill={accentBlue} />
+      <CommandButton command={startLoop} onRun={onRun} fill={accentGreen} />
+      <CommandButton command={stopLoop} onRun={onRun} />
+      <Text style={[styles.status, { color: palette.muted }]}>{status}</Text>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },

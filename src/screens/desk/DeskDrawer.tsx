@@ -1,7 +1,7 @@
 // The desk's side drawer: who is signed in, the look, and logging out.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -26,7 +26,18 @@ export function userLines(section: JsonObject): string {
 }
 
 export function DeskDrawer() {
-  const desk = useDesk();
+  const { snapshot, logout } = useDesk();
+  return <DrawerBody lines={userLines(user(snapshot))} logout={logout} />;
+}
+
+// Kept apart from the desk context: a refresh renders it again only when the user changed.
+const DrawerBody = memo(function DrawerBody({
+  lines,
+  logout,
+}: {
+  lines: string;
+  logout: () => Promise<void>;
+}) {
   const palette = usePalette();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
@@ -40,7 +51,7 @@ export function DeskDrawer() {
         />
         <Text style={[styles.name, { color: palette.text }]}>Tarvik</Text>
       </View>
-      <Text style={[styles.user, { color: palette.muted }]}>{userLines(user(desk.snapshot))}</Text>
+      <Text style={[styles.user, { color: palette.muted }]}>{lines}</Text>
       <Divider style={styles.divider} />
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
@@ -50,7 +61,7 @@ export function DeskDrawer() {
         accessibilityRole="button"
         accessibilityLabel="Log out"
         onPress={() => {
-          desk.logout().catch(() => {});
+          logout().catch(() => {});
         }}
         style={({ pressed }) => [styles.logout, pressed && { backgroundColor: palette.surface }]}
       >
@@ -59,7 +70,7 @@ export function DeskDrawer() {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16 },

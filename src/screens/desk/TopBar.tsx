@@ -2,7 +2,7 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, type ComponentProps } from 'react';
+import { memo, useCallback, useContext, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -61,11 +61,39 @@ function Action({
 }
 
 export function TopBar({ onMenu }: { onMenu: () => void }) {
-  const desk = useDesk();
+  const { tab, pair, snapshot, toggleSort, setTab } = useDesk();
+  const onTrade = tab === Tab.Trade;
+  const showQuotes = useCallback(() => setTab(Tab.Quotes), [setTab]);
+  return (
+    <Bar
+      title={onTrade ? undefined : tab === Tab.Charts ? pair : tabLabels[tab]}
+      equity={onTrade ? equityLabel(snapshot) : undefined}
+      onMenu={onMenu}
+      onSort={toggleSort}
+      onQuotes={showQuotes}
+    />
+  );
+}
+
+// Kept apart from the desk context: a refresh renders it again only when the equity changed.
+const Bar = memo(function Bar({
+  title,
+  equity,
+  onMenu,
+  onSort,
+  onQuotes,
+}: {
+  /** The tab's title; absent on Trade, which shows its title over the equity. */
+  title: string | undefined;
+  equity: string | undefined;
+  onMenu: () => void;
+  onSort: () => void;
+  onQuotes: () => void;
+}) {
   const { appBar } = useThemeRecord();
   // Outside a safe-area provider (a bare test render) the bar simply starts at the top.
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const onTrade = desk.tab === Tab.Trade;
+  const onTrade = title === undefined;
   // Both sides as wide as the wider one, so the title stays centred in the bar.
   const sideWidth = onTrade ? 2 * actionWidth : actionWidth;
   const color = appBar.color;
@@ -98,12 +126,12 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
                 Trade
               </Text>
               <Text style={styles.equity} numberOfLines={1}>
-                {equityLabel(desk.snapshot)}
+                {equity}
               </Text>
             </>
           ) : (
             <Text accessibilityRole="header" style={[styles.tabTitle, { color }]} numberOfLines={1}>
-              {desk.tab === Tab.Charts ? desk.pair : tabLabels[desk.tab]}
+              {title}
             </Text>
           )}
         </View>
@@ -114,13 +142,13 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
                 face={{ family: 'material', name: 'swap-vert' }}
                 tip="Sort by profit"
                 color={color}
-                onPress={desk.toggleSort}
+                onPress={onSort}
               />
               <Action
                 face={{ family: 'community', name: 'file-plus-outline' }}
                 tip="Quotes"
                 color={color}
-                onPress={() => desk.setTab(Tab.Quotes)}
+                onPress={onQuotes}
               />
             </>
           )}
@@ -128,7 +156,7 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch', height: barHeight },

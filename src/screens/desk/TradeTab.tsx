@@ -1,35 +1,54 @@
 // The trading account: five figures, the open positions by profit and the pending orders.
 
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { fieldText, type JsonObject } from '../../api/json';
-import { accentBlue, alertRed } from '../../theme/palette';
+import type { JsonObject } from '../../api/json';
+import { accentBlue, alertRed, type TarvikPalette } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
-import { bare, grp, pl, sideColor } from './format';
+import { bare } from './format';
 import { isPair, Tab } from './pairs';
-import { acc, marginLevel, pending, positions } from './snapshot';
+import {
+  accountTexts,
+  orderRowTexts,
+  positionRowTexts,
+  type AccountTexts,
+  type OrderTexts,
+  type PositionTexts,
+} from './rowTexts';
+import { acc, pending, positions } from './snapshot';
 import { useDesk } from './useDesk';
 import { usePull } from './usePull';
 
+// Rows carry their texts, so a row whose texts did not change is not rendered again.
 type Row =
-  | { kind: 'position'; key: string; item: JsonObject }
+  | { kind: 'position'; key: string; texts: PositionTexts }
   | { kind: 'noPositions'; key: string }
   | { kind: 'ordersHeading'; key: string }
-  | { kind: 'order'; key: string; item: JsonObject };
+  | { kind: 'order'; key: string; texts: OrderTexts };
 
-function rows(snapshot: JsonObject | undefined, sortDesc: boolean): Row[] {
+function rows(
+  snapshot: JsonObject | undefined,
+  sortDesc: boolean,
+  palette: Pick<TarvikPalette, 'text'>,
+): Row[] {
   const out: Row[] = [];
   const open = positions(snapshot, sortDesc);
-  open.forEach((item, i) => out.push({ kind: 'position', key: `p${i}`, item }));
+  open.forEach((item, i) =>
+    out.push({ kind: 'position', key: `p${i}`, texts: positionRowTexts(item, palette) }),
+  );
   if (open.length === 0) out.push({ kind: 'noPositions', key: 'none' });
   const orders = pending(snapshot);
   if (orders.length > 0) {
     out.push({ kind: 'ordersHeading', key: 'orders' });
-    orders.forEach((item, i) => out.push({ kind: 'order', key: `o${i}`, item }));
+    orders.forEach((item, i) =>
+      out.push({ kind: 'order', key: `o${i}`, texts: orderRowTexts(item) }),
+    );
   }
   return out;
 }
+
+const rowKey = (row: Row) => row.key;
 
 function Metric({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
   const palette = usePalette();
@@ -43,101 +62,114 @@ function Metric({ label, value, last = false }: { label: string; value: string; 
   );
 }
 
-function AccountBlock({ account }: { account: JsonObject }) {
+const AccountBlock = memo(function AccountBlock({
+  balance,
+  equity,
+  free,
+  level,
+  margin,
+}: AccountTexts) {
   const palette = usePalette();
   return (
     <View style={[styles.panel, { backgroundColor: palette.surface }]}>
-      <Metric label="Balance" value={grp(account.get('balance'))} />
-      <Metric label="Equity" value={grp(account.get('equity'))} />
-      <Metric label="Free margin" value={grp(account.get('margin_free'))} />
-      <Metric label="Margin Level (%)" value={grp(marginLevel(account))} />
-      <Metric label="Margin" value={grp(account.get('margin'))} last />
+      <Metric label="Balance" value={balance} />
+      <Metric label="Equity" value={equity} />
+      <Metric label="Free margin" value={free} />
+      <Metric label="Margin Level (%)" value={level} />
+      <Metric label="Margin" value={margin} last />
     </View>
   );
-}
+});
 
-function PositionRow({ item }: { item: JsonObject }) {
-  const desk = useDesk();
+const PositionRow = memo(function PositionRow({
+  symbol,
+  side,
+  sideColor,
+  prices,
+  profit,
+  profitColor,
+  target,
+  onOpen,
+}: PositionTexts & { onOpen: (target: string | undefined) => void }) {
   const palette = usePalette();
-  const side = fieldText(item.get('side')).toLowerCase();
-  const profit = item.get('profit');
-  const open = () => {
-    const symbol = item.get('symbol');
-    const target = bare(fieldText(symbol === undefined || symbol === null ? desk.pair : symbol));
-    if (isPair(target)) void desk.selectPair(target, Tab.Charts);
-  };
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={open}
+      onPress={() => onOpen(target)}
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
       <View style={styles.rowText}>
-        <Text style={[styles.symbol, { color: palette.text }]}>
-          {fieldText(item.get('symbol'))}
-        </Text>
-        <Text style={[styles.side, { color: sideColor(side) }]}>
-          {`${side} ${grp(item.get('volume'))}`}
-        </Text>
-        <Text style={[styles.prices, { color: palette.muted }]}>
-          {`${grp(item.get('price'), 3)}  →  ${grp(item.get('current'), 3)}`}
-        </Text>
+        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
+        <Text style={[styles.side, { color: sideColor }]}>{side}</Text>
+        <Text style={[styles.prices, { color: palette.muted }]}>{prices}</Text>
       </View>
-      <Text testID="position-profit" style={[styles.profit, { color: pl(profit, palette) }]}>
-        {grp(profit)}
+      <Text testID="position-profit" style={[styles.profit, { color: profitColor }]}>
+        {profit}
       </Text>
     </Pressable>
   );
-}
+});
 
-function OrderRow({ item }: { item: JsonObject }) {
+const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts) {
   const palette = usePalette();
-  const side = fieldText(item.get('side')).toLowerCase();
   return (
     <View style={[styles.row, { borderBottomColor: palette.border }]}>
       <View style={styles.rowText}>
-        <Text style={[styles.symbol, { color: palette.text }]}>
-          {fieldText(item.get('symbol'))}
-        </Text>
-        <Text style={[styles.order, { color: sideColor(side) }]}>
-          {`${side}  ${grp(item.get('volume'))}  @ ${grp(item.get('price'), 3)}`}
-        </Text>
+        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
+        <Text style={[styles.order, { color: sideColor }]}>{order}</Text>
       </View>
       <Text style={[styles.pending, { color: palette.muted }]}>pending</Text>
     </View>
   );
-}
+});
 
 export function TradeTab() {
   const desk = useDesk();
   const palette = usePalette();
   const pull = usePull(desk.refresh);
+  const { snapshot, sortDesc, pair, selectPair } = desk;
+
+  const data = useMemo(() => rows(snapshot, sortDesc, palette), [snapshot, sortDesc, palette]);
+  const account = useMemo(() => accountTexts(acc(snapshot)), [snapshot]);
+
+  // A position without a symbol belongs to the selected one.
+  const onOpen = useCallback(
+    (target: string | undefined) => {
+      const symbol = target ?? bare(pair);
+      if (isPair(symbol)) void selectPair(symbol, Tab.Charts);
+    },
+    [pair, selectPair],
+  );
 
   const renderItem = useCallback(
     ({ item: row }: { item: Row }) => {
       switch (row.kind) {
         case 'position':
-          return <PositionRow item={row.item} />;
+          return <PositionRow {...row.texts} onOpen={onOpen} />;
         case 'order':
-          return <OrderRow item={row.item} />;
+          return <OrderRow {...row.texts} />;
         case 'ordersHeading':
           return <Text style={[styles.heading, { color: palette.text }]}>Orders</Text>;
         case 'noPositions':
           return <Text style={{ color: palette.muted }}>No positions</Text>;
       }
     },
-    [palette],
+    [palette, onOpen],
   );
 
   return (
     <FlatList
-      data={rows(desk.snapshot, desk.sortDesc)}
-      keyExtractor={(row) => row.key}
+      data={data}
+      keyExtractor={rowKey}
       renderItem={renderItem}
+      // Rows are built near the screen only; a refresh then renders a few dozen, not all.
+      windowSize={3}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
       ListHeaderComponent={
         <View>
           {desk.error !== undefined && <Text style={styles.error}>{desk.error}</Text>}
-          <AccountBlock account={acc(desk.snapshot)} />
+          <AccountBlock {...account} />
           <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
         </View>
       }

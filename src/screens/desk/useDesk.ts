@@ -5,6 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -106,7 +107,11 @@ export function useDeskState(api: TarvikApi): Desk {
         const quote = reply.get('quote');
         if (isJsonObject(quote)) {
           const copy: JsonObject = new Map(quote);
-          setFields((f) => ({ ...f, quotes: new Map(f.quotes).set(askedPair, copy) }));
+          // A reply is applied as a transition: React renders the desk in slices, and a tap
+          // meanwhile is shown first. Updates still apply in the order they were made.
+          startTransition(() =>
+            setFields((f) => ({ ...f, quotes: new Map(f.quotes).set(askedPair, copy) })),
+          );
         }
 
         const dark = brightness.current !== 'light';
@@ -120,10 +125,12 @@ export function useDeskState(api: TarvikApi): Desk {
 
         const error = reply.get('error');
         const readable = typeof error === 'string' || error === undefined || error === null;
-        setFields((f) =>
-          readable
-            ? { ...f, snapshot: reply, error: typeof error === 'string' ? error : undefined }
-            : { ...f, snapshot: reply },
+        startTransition(() =>
+          setFields((f) =>
+            readable
+              ? { ...f, snapshot: reply, error: typeof error === 'string' ? error : undefined }
+              : { ...f, snapshot: reply },
+          ),
         );
         if (!readable) throw new ReplyContentError('The desk sent an error that is not text.');
 
