@@ -49,7 +49,15 @@ function ensureAndroidExport() {
   fs.rmSync(out, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', path.relative(root, out)],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      path.relative(root, out),
+      '--clear',
+    ],
     {
       cwd: root,
       encoding: 'utf8',

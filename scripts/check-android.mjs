@@ -329,7 +329,12 @@ async function main() {
     const prebuildEnv = { ...env, TMPDIR: prebuildTmp, TMP: prebuildTmp, TEMP: prebuildTmp };
     // The two share nothing but node_modules, so they run side by side.
     const [exported, prebuilt] = await Promise.all([
-      runExpo(['export', '--platform', 'android', '--output-dir', outDir], root, env, exportLog),
+      runExpo(
+        ['export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+        root,
+        env,
+        exportLog,
+      ),
       runExpo(
         ['prebuild', '--platform', 'android', '--no-install', '--clean'],
         project,
