@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { Backend, findChromium, root } from '../e2e/harness.mjs';
+import { Backend, findChromium, guardedPage, launchChromium, root } from '../e2e/harness.mjs';
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -16,12 +15,6 @@ export const apiPort = Number(process.env.TARVIK_BENCH_API_PORT ?? 18950);
 export const webPort = Number(process.env.TARVIK_BENCH_WEB_PORT ?? 19050);
 export const buildDir = 'dist-bench';
 export const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
-
-const chartStub = (url) =>
-  `<!doctype html><html><head><meta charset="utf-8"><title>Chart stub</title></head>` +
-  `<body style="margin:0;background:#101820;color:#8b9bb4">${url
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')}</body></html>`;
 
 export function chromiumVersion() {
   const r = spawnSync(findChromium(), ['--version'], { encoding: 'utf8' });
@@ -61,42 +54,12 @@ export async function startStack({ backendEnv = {} } = {}) {
   // TARVIK_BENCH_WEB_DIR serves another export (say one built without minifying, to profile).
   const webDir = process.env.TARVIK_BENCH_WEB_DIR ?? buildDir;
   const web = await serveStatic(path.resolve(root, webDir), { port: webPort });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
 
   /** A fresh context and page; chartLoads lists the chart addresses that page asked for. */
   async function newPage() {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
     const chartLoads = [];
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.continue();
-      if (url.pathname.startsWith('/widgetembed')) {
-        chartLoads.push(url.href);
-        return route.fulfill({ status: 200, contentType: 'text/html', body: chartStub(url.href) });
-      }
-      return route.fulfill({ status: 204, body: '' });
-    });
-    const page = await context.newPage();
-    const problems = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
-    });
-    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+    const { context, page, problems } = await guardedPage(browser, chartLoads);
     return { context, page, problems, chartLoads };
   }
 

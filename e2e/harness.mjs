@@ -119,6 +119,50 @@ div{padding:16px;word-break:break-all}</style></head><body><div id="chart-url">$
   .replace(/&/g, '&amp;')
   .replace(/</g, '&lt;')}</div></body></html>`;
 
+/** Headless chromium with nothing of its own reaching the network. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+/**
+ * A phone-sized page whose requests for any host but 127.0.0.1 are answered here: the chart
+ * page by a stub whose address goes into chartLoads. problems collects console and page errors.
+ */
+export async function guardedPage(browser, chartLoads) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    if (url.pathname.startsWith('/widgetembed')) {
+      chartLoads.push(url.href);
+      return route.fulfill({ status: 200, contentType: 'text/html', body: chartStub(url.href) });
+    }
+    return route.fulfill({ status: 204, body: '' });
+  });
+  const page = await context.newPage();
+  const problems = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+  return { context, page, problems };
+}
+
 /**
  * Starts everything a browser test needs. Returns { backend, webUrl, newPage(), close(), chartLoads }.
  * chartLoads lists every chart address the app asked for, in order.
@@ -135,42 +179,12 @@ export async function startStack() {
   const backend = new Backend(apiPort, webOrigin, path.join(dbDir, 'desk.db'));
   await backend.start();
   const web = await serveStatic(path.join(root, 'dist-e2e'), { port: webPort });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   const chartLoads = [];
   const pages = [];
 
   async function newPage() {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.continue();
-      if (url.pathname.startsWith('/widgetembed')) {
-        chartLoads.push(url.href);
-        return route.fulfill({ status: 200, contentType: 'text/html', body: chartStub(url.href) });
-      }
-      return route.fulfill({ status: 204, body: '' });
-    });
-    const page = await context.newPage();
-    const problems = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
-    });
-    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
+    const { context, page, problems } = await guardedPage(browser, chartLoads);
     pages.push({ page, problems });
     return { page, problems, context };
   }

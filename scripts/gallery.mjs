@@ -2,8 +2,7 @@
 // Run `npm run test:e2e` first; then `npm run gallery`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, shotsDir } from '../e2e/harness.mjs';
+import { launchChromium, shotsDir } from '../e2e/harness.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const outDir = path.join(root, 'docs', 'gallery');
@@ -37,7 +36,7 @@ function page(look) {
     figcaption{padding-top:4px}</style></head><body><main>${cells}</main></body></html>`;
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const browser = await launchChromium();
 try {
   fs.mkdirSync(outDir, { recursive: true });
   for (const look of ['dark', 'light']) {
