@@ -135,6 +135,10 @@ describe('decodeUtf8Strict', () => {
     expect(decodeUtf8Strict(utf8(s))).toBe(s);
     const ascii = 'x'.repeat(20000);
     expect(decodeUtf8Strict(utf8(ascii))).toBe(ascii);
+    // ASCII runs of every length, short and long, between other characters.
+    let runs = '';
+    for (let n = 1; runs.length < 30000; n = (n * 3 + 1) % 5000) runs += 'q'.repeat(n) + 'é€';
+    expect(decodeUtf8Strict(utf8(runs))).toBe(runs);
   });
 
   test('a body far larger than one string-building step decodes', () => {
