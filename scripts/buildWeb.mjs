@@ -28,21 +28,30 @@ function hashTree(hash, p) {
   }
 }
 
-/** Builds dist/ (or `outDir`) for `baseUrl`; returns true when it had to build. */
-export function buildWeb(baseUrl, outDir = 'dist') {
-  const hash = crypto.createHash('sha256').update(baseUrl).update('\0');
+/**
+ * Exports the app for `platform` into `outDir` with `baseUrl` as its default base URL, unless
+ * the last export there had the same inputs; returns true when it had to build.
+ */
+export function exportApp(platform, baseUrl, outDir, { quiet = false } = {}) {
+  const hash = crypto
+    .createHash('sha256')
+    .update(platform)
+    .update('\0')
+    .update(baseUrl)
+    .update('\0');
   for (const p of inputs) hashTree(hash, p);
   const digest = hash.digest('hex');
-  const out = path.join(root, outDir);
+  const out = path.resolve(root, outDir);
   const stamp = path.join(out, '.build-stamp');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) return false;
   const result = spawnSync(
     'npx',
     // --clear: Metro's cache would otherwise keep an earlier inlined base URL.
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', path.relative(root, out), '--clear'],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
       env: {
         ...process.env,
         EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl,
@@ -51,9 +60,18 @@ export function buildWeb(baseUrl, outDir = 'dist') {
       },
     },
   );
-  if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status})`);
+  if (result.status !== 0) {
+    throw new Error(
+      `The ${platform} export failed (exit ${result.status})\n${result.stderr ?? ''}`,
+    );
+  }
   fs.writeFileSync(stamp, digest);
   return true;
+}
+
+/** Builds dist/ (or `outDir`) for `baseUrl`; returns true when it had to build. */
+export function buildWeb(baseUrl, outDir = 'dist') {
+  return exportApp('web', baseUrl, outDir);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

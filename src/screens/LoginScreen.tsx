@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { shownError } from '../api/errors';
 import type { TarvikApi } from '../api/TarvikApi';
 import { type RootStackParamList, useAttached } from '../navigation';
-import { TarvikButton, TarvikInput } from '../theme/controls';
+import { passwordInput, TarvikButton, TarvikInput } from '../theme/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../theme/ThemeToggle';
@@ -84,12 +84,8 @@ export function LoginScreen({ api, navigation }: LoginScreenProps) {
             label="Password"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
+            {...passwordInput}
             autoComplete="password"
-            textContentType="password"
           />
           <TarvikInput
             label={apiUrlLabel}

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { shownError } from '../api/errors';
 import type { TarvikApi } from '../api/TarvikApi';
 import { type RootStackParamList, resetToDesk, useAttached } from '../navigation';
-import { TarvikButton, TarvikInput } from '../theme/controls';
+import { passwordInput, TarvikButton, TarvikInput } from '../theme/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../theme/ThemeToggle';
@@ -26,14 +26,6 @@ export const registerScreenOptions: NativeStackNavigationOptions = {
 export type RegisterScreenProps = NativeStackScreenProps<RootStackParamList, 'Register'> & {
   api: TarvikApi;
 };
-
-const passwordInput = {
-  secureTextEntry: true,
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  spellCheck: false,
-  textContentType: 'password',
-} as const;
 
 export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) {
   const { apiUrl } = route.params;

@@ -22,6 +22,15 @@ export type TarvikInputProps = Omit<
  * outline in the border colour, blue while focused. Paper draws an underline of its own
  * under a filled field; it is hidden so that the outline alone marks the field.
  */
+/** What every password input shares: obscured, never corrected, marked for autofill. */
+export const passwordInput = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  textContentType: 'password',
+} as const;
+
 export function TarvikInput({
   label,
   style,
