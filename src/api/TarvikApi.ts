@@ -5,6 +5,7 @@ import { prefs } from '../storage/prefs';
 import { decodeBody } from './decode';
 import { ApiException, ReplyContentError } from './errors';
 import { type JsonObject, type JsonValue, jsonObject, writeJson } from './json';
+import { timeLimits } from './timeLimits';
 import { type Reply, send } from './transport';
 import { buildUrl, encodeUriComponent } from './uri';
 
@@ -60,10 +61,14 @@ export class TarvikApi {
   }
 
   async login(email: string, password: string): Promise<JsonObject> {
-    const reply = await this.post('/login', [
-      ['email', email],
-      ['password', password],
-    ]);
+    const reply = await this.post(
+      '/login',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { timeLimitMs: timeLimits.signIn },
+    );
     return this.signedIn(this.accepted(reply, 'Sign in failed.'));
   }
 
@@ -86,14 +91,14 @@ export class TarvikApi {
       ['mt5_password', mt5Password],
     ];
     for (const field of optional) if (field[1] !== '') fields.push(field);
-    const reply = await this.post('/register', fields);
+    const reply = await this.post('/register', fields, { timeLimitMs: timeLimits.signIn });
     return this.signedIn(this.accepted(reply, 'Could not create that account.'));
   }
 
   /** Signs out on the backend if it answers, and locally in every case. */
   async logout(): Promise<void> {
     try {
-      await this.post('/logout', undefined, { discardBody: true });
+      await this.post('/logout', undefined, { discardBody: true, timeLimitMs: timeLimits.logout });
     } catch {
       // The local sign-out below must happen whatever the network did.
     }
@@ -106,7 +111,7 @@ export class TarvikApi {
       ['interval', interval],
     ]);
     const headers = this.headers({ json: false });
-    const reply = await send({ method: 'GET', url, headers });
+    const reply = await send({ method: 'GET', url, headers, timeLimitMs: timeLimits.desk });
     return this.accepted(reply, 'Desk unavailable.');
   }
 
@@ -142,12 +147,19 @@ export class TarvikApi {
   private post(
     path: string,
     body?: readonly (readonly [string, string])[],
-    options: { discardBody?: boolean } = {},
+    options: { discardBody?: boolean; timeLimitMs?: number } = {},
   ): Promise<Reply> {
     const url = this.uri(path);
     const headers = this.headers();
     const text = body === undefined ? '' : writeJson(jsonObject(body));
-    return send({ method: 'POST', url, headers, body: text, ...options });
+    return send({
+      method: 'POST',
+      url,
+      headers,
+      body: text,
+      timeLimitMs: timeLimits.command,
+      ...options,
+    });
   }
 
   /** Decodes first, so an unreadable refusal fails as unreadable rather than as refused. */

@@ -37,6 +37,11 @@ export class ConnectionError extends Error {
   override readonly name = 'ConnectionError';
 }
 
+/** The backend took longer than the exchange's time limit; the request was abandoned. */
+export class TimeLimitError extends Error {
+  override readonly name = 'TimeLimitError';
+}
+
 /** A reply that decoded but does not hold what the client relies on. */
 export class ReplyContentError extends Error {
   override readonly name = 'ReplyContentError';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { JsonReal, isJsonObject, numberValue, textForm } from './json';
-import { JsonFormatError, parseJson } from './jsonReader';
+import { JsonReal, isJsonObject, numberValue, textForm, writeJson } from './json';
+import { JsonFormatError, maxJsonDepth, parseJson } from './jsonReader';
 
 describe('parseJson objects', () => {
   test('keeps keys in received order, integer-like keys included', () => {
@@ -121,15 +121,32 @@ describe('parseJson strings and structure', () => {
     expect(textForm(parseJson(text))).toBe(shown);
   });
 
-  test('deep nesting does not overflow the call stack', () => {
-    const depth = 100000;
-    let v = parseJson('['.repeat(depth) + ']'.repeat(depth));
-    let levels = 0;
-    while (Array.isArray(v) && v.length > 0) {
-      v = v[0];
-      levels++;
-    }
-    expect(levels).toBe(depth - 1);
+  const nested = (depth: number, open: string, close: string, inner = '') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+
+  test.each([
+    ['lists', '[', ']', ''],
+    ['objects', '{"a":', '}', '1'],
+  ])('%s nested to the limit read, and the model walks them', (_, open, close, inner) => {
+    const text = nested(maxJsonDepth, open, close, inner);
+    const doc = parseJson(text);
+    expect(writeJson(doc)).toBe(text);
+    expect(textForm(doc).length).toBeGreaterThan(maxJsonDepth);
+  });
+
+  test.each([
+    ['one level too deep', nested(maxJsonDepth + 1, '[', ']'), maxJsonDepth],
+    ['an empty object one level too deep', '['.repeat(maxJsonDepth) + '{}', maxJsonDepth],
+    // A position's side nested 10,000 deep: refused before anything can recurse.
+    [
+      'a deep side in a snapshot',
+      '{"positions":[{"side":' + nested(10000, '{"x":', '}', '1') + '}]}',
+      22 + 5 * (maxJsonDepth - 3),
+    ],
+  ])('%s is refused with a clear error', (_, text, offset) => {
+    expect(() => parseJson(text)).toThrow(
+      new JsonFormatError(`Nesting deeper than ${maxJsonDepth} levels at offset ${offset}`, 0),
+    );
   });
 });
 

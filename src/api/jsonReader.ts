@@ -18,6 +18,13 @@ export class JsonFormatError extends Error {
   }
 }
 
+/**
+ * Containers one inside another that a reply may hold. Deeper text is refused, so every
+ * recursive walk over the model (text form, writer) stays far inside the call stack of
+ * a small runtime such as Hermes.
+ */
+export const maxJsonDepth = 256;
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -272,6 +279,10 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+function tooDeep(): never {
+  fail(pos, `Nesting deeper than ${maxJsonDepth} levels`);
+}
+
 function readDocument(): JsonValue {
   const open: (JsonArray | JsonObject)[] = [];
   const keys: string[] = [];
@@ -287,6 +298,7 @@ function readDocument(): JsonValue {
         value = readString();
         break;
       case OPEN_BRACE:
+        if (open.length >= maxJsonDepth) tooDeep();
         pos++;
         skipBlanks();
         if (src.charCodeAt(pos) === CLOSE_BRACE) {
@@ -299,6 +311,7 @@ function readDocument(): JsonValue {
         keys.push(readKeyAt(open.length, 0));
         continue;
       case OPEN_BRACKET:
+        if (open.length >= maxJsonDepth) tooDeep();
         pos++;
         skipBlanks();
         if (src.charCodeAt(pos) === CLOSE_BRACKET) {

@@ -1,6 +1,6 @@
-// One HTTP exchange with the backend: no time-out, no retry, nothing shared between requests.
+// One HTTP exchange with the backend: a time limit, no retry, nothing shared between requests.
 
-import { BackendUrlError, ConnectionError } from './errors';
+import { BackendUrlError, ConnectionError, TimeLimitError } from './errors';
 import { hasHost, parseUri } from './uri';
 
 export interface Request {
@@ -11,6 +11,11 @@ export interface Request {
   body?: string;
   /** Hand back as soon as the status is known, leaving the body unread. */
   discardBody?: boolean;
+  /**
+   * Milliseconds the whole exchange may take, body included. Past it the request is
+   * abandoned and its connection closed, so a dead link cannot hold a connection slot.
+   */
+  timeLimitMs: number;
 }
 
 export interface Reply {
@@ -62,37 +67,54 @@ function withoutCredentials(text: string, headers: Record<string, string>): stri
   return out;
 }
 
+function seconds(ms: number): string {
+  const s = ms / 1000;
+  return `${Number.isInteger(s) ? s : s.toFixed(1)} s`;
+}
+
 export async function send(req: Request): Promise<Reply> {
   requireBackendHost(req.url);
-  let response: Response;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, req.timeLimitMs);
+  const failure = (what: string, e: unknown): Error =>
+    timedOut
+      ? new TimeLimitError(
+          `The backend at ${req.url} did not answer within ${seconds(req.timeLimitMs)}.`,
+          { cause: e },
+        )
+      : new ConnectionError(`${what} ${req.url}: ${reason(e, req.headers)}`, { cause: e });
   try {
-    // No `cache` option: React Native's fetch would add a "_" query parameter to honour it.
-    response = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      credentials: 'omit',
-    });
-  } catch (e) {
-    throw new ConnectionError(
-      `Could not reach the backend at ${req.url}: ${reason(e, req.headers)}`,
-      { cause: e },
-    );
+    let response: Response;
+    try {
+      // No `cache` option: React Native's fetch would add a "_" query parameter to honour it.
+      response = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        credentials: 'omit',
+        signal: abort.signal,
+      });
+    } catch (e) {
+      throw failure('Could not reach the backend at', e);
+    }
+    const headers = response.headers;
+    const header = (name: string): string | null => headers.get(name);
+    if (req.discardBody) {
+      void response.body?.cancel().catch(() => undefined);
+      return { status: response.status, header, body: new Uint8Array(0) };
+    }
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      throw failure('Could not read the reply from', e);
+    }
+    return { status: response.status, header, body: new Uint8Array(bytes) };
+  } finally {
+    clearTimeout(timer);
   }
-  const headers = response.headers;
-  const header = (name: string): string | null => headers.get(name);
-  if (req.discardBody) {
-    void response.body?.cancel().catch(() => undefined);
-    return { status: response.status, header, body: new Uint8Array(0) };
-  }
-  let bytes: ArrayBuffer;
-  try {
-    bytes = await response.arrayBuffer();
-  } catch (e) {
-    throw new ConnectionError(
-      `Could not read the reply from ${req.url}: ${reason(e, req.headers)}`,
-      { cause: e },
-    );
-  }
-  return { status: response.status, header, body: new Uint8Array(bytes) };
 }

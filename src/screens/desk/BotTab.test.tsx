@@ -7,11 +7,11 @@ import { closedPortUrl, jsonReply, type ScriptedReply } from '../../api/testServ
 import { accentGreen, alertRed, darkPalette } from '../../theme/palette';
 import { BotTab } from './BotTab';
 import { apiFor, DeskBackend, renderDesk } from './deskHarness';
-import type { Desk } from './useDesk';
+import type { DeskSession } from './deskSession';
 
 let backend: DeskBackend;
 let api: TarvikApi;
-let desk: { current?: Desk };
+let desk: { current?: DeskSession };
 
 beforeEach(async () => {
   backend = await DeskBackend.start();

@@ -10,7 +10,8 @@ import { ThemeToggle } from '../../theme/ThemeToggle';
 import { type BotCommand, startLoop, startSystem, stopLoop } from './botCommands';
 import { downloadApp } from './downloadApp';
 import { bot, isRunning, sys } from './snapshot';
-import { type Desk, useDesk } from './useDesk';
+import type { DeskSession } from './deskSession';
+import { useDesk, useDeskSession } from './useDesk';
 
 const playStore = require('../../../assets/play-store.png');
 
@@ -19,13 +20,14 @@ const playStore = require('../../../assets/play-store.png');
  * starts no refresh; its failure stops here rather than escaping as an unhandled rejection.
  */
 async function run(
-  desk: Pick<Desk, 'api' | 'pair' | 'interval' | 'attached' | 'setNotice' | 'refresh'>,
+  desk: Pick<DeskSession, 'api' | 'attached' | 'setNotice' | 'refresh'>,
+  pair: string,
+  interval: string,
   command: BotCommand,
 ): Promise<void> {
-  const { api, pair, interval } = desk;
   let reply;
   try {
-    reply = await command.send(api, pair, interval);
+    reply = await command.send(desk.api, pair, interval);
   } catch {
     return;
   }
@@ -63,45 +65,25 @@ const CommandButton = memo(function CommandButton({
 });
 
 export function BotTab() {
-  const desk = useDesk();
-  const { api, pair, interval, attached, setNotice, refresh } = desk;
+  const session = useDeskSession();
+  const { api } = session;
+  const error = useDesk((s) => s.error);
+  const notice = useDesk((s) => s.notice);
+  const pair = useDesk((s) => s.pair);
+  const interval = useDesk((s) => s.interval);
+  const status = useDesk(
+    (s) =>
+      `${isRunning(sys(s.snapshot)) ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
+        isRunning(bot(s.snapshot)) ? 'LOOP RUNNING' : 'IDLE'
+      }`,
+  );
   // Reads the selection of the render it belongs to, like the buttons it is given to.
   const onRun = useCallback(
     (command: BotCommand) => {
-      run({ api, pair, interval, attached, setNotice, refresh }, command).catch(() => {});
+      run(session, pair, interval, command).catch(() => {});
     },
-    [api, pair, interval, attached, setNotice, refresh],
+    [session, pair, interval],
   );
-  return (
-    <BotBody
-      error={desk.error}
-      notice={desk.notice}
-      pair={pair}
-      status={`${isRunning(sys(desk.snapshot)) ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
-        isRunning(bot(desk.snapshot)) ? 'LOOP RUNNING' : 'IDLE'
-      }`}
-      api={api}
-      onRun={onRun}
-    />
-  );
-}
-
-// Kept apart from the desk context: a refresh renders it again only when what it shows changed.
-const BotBody = memo(function BotBody({
-  error,
-  notice,
-  pair,
-  status,
-  api,
-  onRun,
-}: {
-  error: string | undefined;
-  notice: string | undefined;
-  pair: string;
-  status: string;
-  api: Desk['api'];
-  onRun: (command: BotCommand) => void;
-}) {
   const palette = usePalette();
   return (
     <ScrollView
@@ -129,7 +111,7 @@ const BotBody = memo(function BotBody({
       <Text style={[styles.status, { color: palette.muted }]}>{status}</Text>
     </ScrollView>
   );
-});
+}
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },

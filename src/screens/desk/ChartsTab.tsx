@@ -1,34 +1,19 @@
 // The Charts tab: the symbol strip, the timeframe bar and the chart of the selection.
-import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { accentGreen } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
-import type { ChartController } from './chart';
 import { ChartView } from './ChartView';
 import { pairs, timeframes } from './pairs';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 
 /** Tint of the selected timeframe chip, by look. */
 export const selectedTimeframeTint = { dark: '#1E2633', light: '#E4EAF2' } as const;
 
-interface Props {
-  pair: string;
-  interval: string;
-  chart: ChartController;
-  selectPair: (symbol: string) => Promise<void>;
-  selectInterval: (code: string) => Promise<void>;
-}
-
-// Kept apart from the desk context, so the 6-second refresh does not rebuild the tab
-// unless the selection changed.
-const ChartsBody = memo(function ChartsBody({
-  pair,
-  interval,
-  chart,
-  selectPair,
-  selectInterval,
-}: Props) {
+export function ChartsTab() {
+  const { chart, selectPair, selectInterval } = useDeskSession();
+  const pair = useDesk((s) => s.pair);
+  const interval = useDesk((s) => s.interval);
   const palette = usePalette();
   const tint = palette.isDark ? selectedTimeframeTint.dark : selectedTimeframeTint.light;
   return (
@@ -79,19 +64,6 @@ const ChartsBody = memo(function ChartsBody({
       </View>
       <ChartView chart={chart} />
     </View>
-  );
-});
-
-export function ChartsTab() {
-  const { pair, interval, chart, selectPair, selectInterval } = useDesk();
-  return (
-    <ChartsBody
-      pair={pair}
-      interval={interval}
-      chart={chart}
-      selectPair={selectPair}
-      selectInterval={selectInterval}
-    />
   );
 }
 

@@ -6,10 +6,10 @@ import { ThemeController } from '../../theme/ThemeController';
 import { tokenStore } from '../../storage/tokenStore';
 import { DeskDrawer } from './DeskDrawer';
 import { apiFor, DeskBackend, renderDesk } from './deskHarness';
-import type { Desk } from './useDesk';
+import type { DeskSession } from './deskSession';
 
 let backend: DeskBackend;
-let desk: { current?: Desk };
+let desk: { current?: DeskSession };
 
 beforeEach(async () => {
   await AsyncStorage.clear();

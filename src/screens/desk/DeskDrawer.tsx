@@ -1,7 +1,7 @@
 // The desk's side drawer: who is signed in, the look, and logging out.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useContext } from 'react';
+import { useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { textForm, type JsonObject } from '../../api/json';
 import { usePalette } from '../../theme/ThemeFrame';
 import { ThemeToggle } from '../../theme/ThemeToggle';
 import { user } from './snapshot';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 
 const logo = require('../../../assets/tarvik-logo.jpg');
 
@@ -26,18 +26,9 @@ export function userLines(section: JsonObject): string {
 }
 
 export function DeskDrawer() {
-  const { snapshot, logout } = useDesk();
-  return <DrawerBody lines={userLines(user(snapshot))} logout={logout} />;
-}
-
-// Kept apart from the desk context: a refresh renders it again only when the user changed.
-const DrawerBody = memo(function DrawerBody({
-  lines,
-  logout,
-}: {
-  lines: string;
-  logout: () => Promise<void>;
-}) {
+  const { logout } = useDeskSession();
+  // A refresh renders the drawer again only when the user lines changed.
+  const lines = useDesk((s) => userLines(user(s.snapshot)));
   const palette = usePalette();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
@@ -70,7 +61,7 @@ const DrawerBody = memo(function DrawerBody({
       </Pressable>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16 },

@@ -7,7 +7,8 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../../api/TarvikApi';
-import { useThemeRecord } from '../../theme/ThemeFrame';
+import { alertRed } from '../../theme/palette';
+import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
 import { BotTab } from './BotTab';
 import { ChartsTab } from './ChartsTab';
 import { DeskDrawer } from './DeskDrawer';
@@ -16,7 +17,8 @@ import { tabLabels } from './pairs';
 import { QuotesTab } from './QuotesTab';
 import { TopBar } from './TopBar';
 import { TradeTab } from './TradeTab';
-import { DeskContext, useDeskState } from './useDesk';
+import { staleText } from './deskSession';
+import { DeskContext, useDesk, useDeskSession, useNewDeskSession } from './useDesk';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -35,7 +37,8 @@ const tabViews = [QuotesTab, ChartsTab, TradeTab, HistoryTab, BotTab];
 const barHeight = 56;
 
 // Every tab stays mounted, so a switch keeps scroll positions and the loaded chart.
-const TabBody = memo(function TabBody({ tab }: { tab: number }) {
+const TabBody = memo(function TabBody() {
+  const tab = useDesk((s) => s.tab);
   return (
     <View style={styles.fill}>
       {tabViews.map((TabView, i) => (
@@ -47,13 +50,9 @@ const TabBody = memo(function TabBody({ tab }: { tab: number }) {
   );
 });
 
-const BottomBar = memo(function BottomBar({
-  tab,
-  onSelect,
-}: {
-  tab: number;
-  onSelect: (i: number) => void;
-}) {
+const BottomBar = memo(function BottomBar() {
+  const tab = useDesk((s) => s.tab);
+  const onSelect = useDeskSession().setTab;
   const { bottomNav } = useThemeRecord();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
@@ -95,8 +94,27 @@ const BottomBar = memo(function BottomBar({
   );
 });
 
+/**
+ * Shown right under the top bar while the figures are old: the trader keeps them, and is
+ * told since when they have not moved.
+ */
+const StaleLine = memo(function StaleLine() {
+  const text = useDesk((s) => (s.stale ? staleText(s.updatedAt) : undefined));
+  const palette = usePalette();
+  if (text === undefined) return null;
+  return (
+    <Text
+      accessibilityLabel={text}
+      accessibilityRole="alert"
+      style={[styles.stale, { backgroundColor: palette.surface }]}
+    >
+      {text}
+    </Text>
+  );
+});
+
 export function DeskScreen({ api }: { api: TarvikApi }) {
-  const desk = useDeskState(api);
+  const session = useNewDeskSession(api);
   const record = useThemeRecord();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -117,7 +135,7 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
   );
 
   return (
-    <DeskContext.Provider value={desk}>
+    <DeskContext.Provider value={session}>
       <Drawer
         open={drawerOpen}
         onOpen={openDrawer}
@@ -127,8 +145,9 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
       >
         <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
           <TopBar onMenu={openDrawer} />
-          <TabBody tab={desk.tab} />
-          <BottomBar tab={desk.tab} onSelect={desk.setTab} />
+          <StaleLine />
+          <TabBody />
+          <BottomBar />
         </View>
       </Drawer>
     </DeskContext.Provider>
@@ -138,6 +157,13 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  stale: {
+    color: alertRed,
+    fontSize: 13,
+    fontWeight: '600',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   bar: { flexDirection: 'row' },
   item: {
     flex: 1,

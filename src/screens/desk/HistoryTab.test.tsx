@@ -6,7 +6,7 @@ import { jsonReply } from '../../api/testServer';
 import { accentBlue, alertRed, darkPalette } from '../../theme/palette';
 import { apiFor, DeskBackend, renderDesk } from './deskHarness';
 import { HistoryTab } from './HistoryTab';
-import type { Desk } from './useDesk';
+import type { DeskSession } from './deskSession';
 
 let backend: DeskBackend;
 
@@ -36,7 +36,7 @@ function textOf(node: ReactTestInstance | string): string {
 const allTexts = () => screen.getAllByText(/.*/, asDrawn).map((t) => textOf(t));
 
 test('before the first snapshot, and with empty lists', async () => {
-  const desk: { current?: Desk } = {};
+  const desk: { current?: DeskSession } = {};
   renderDesk(apiFor(backend), <HistoryTab />, desk);
   const empty = [
     'Closed net  0.00 USD',

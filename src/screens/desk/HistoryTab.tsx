@@ -7,7 +7,7 @@ import { accentBlue } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import { closedNetTexts, cycleTexts, historyOrderTexts, type CompactTexts } from './rowTexts';
 import { closedNet, maps, pnl } from './snapshot';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 import { usePull } from './usePull';
 
 /** A compact list row: title and subtitle at the left, a short text at the right. */
@@ -30,10 +30,10 @@ const CompactRow = memo(function CompactRow({
 });
 
 export function HistoryTab() {
-  const desk = useDesk();
   const palette = usePalette();
-  const pull = usePull(desk.refresh);
-  const { snapshot, pair } = desk;
+  const pull = usePull(useDeskSession().refresh);
+  const snapshot = useDesk((s) => s.snapshot);
+  const pair = useDesk((s) => s.pair);
   const net = useMemo(
     () => closedNetTexts(closedNet(pnl(snapshot)), snapshot, palette),
     [snapshot, palette],

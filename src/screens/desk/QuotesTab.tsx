@@ -7,7 +7,7 @@ import { accentBlue, accentGreen, type TarvikPalette } from '../../theme/palette
 import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
 import { grp } from './format';
 import { pairs, quoteDecimals, Tab } from './pairs';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 import { usePull } from './usePull';
 
 /** Background of the selected row, by look. */
@@ -47,15 +47,10 @@ const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSe
   );
 });
 
-interface Props {
-  pair: string;
-  quotes: ReadonlyMap<string, JsonObject>;
-  selectPair: (symbol: string, goTab?: number) => Promise<void>;
-  refresh: () => Promise<void>;
-}
-
-// Kept apart from the desk context: rebuilt when the selection or a quote changed only.
-const QuotesList = memo(function QuotesList({ pair, quotes, selectPair, refresh }: Props) {
+export function QuotesTab() {
+  const { selectPair, refresh } = useDeskSession();
+  const pair = useDesk((s) => s.pair);
+  const quotes = useDesk((s) => s.quotes);
   const palette = usePalette();
   const { divider } = useThemeRecord();
   const { refreshing, onRefresh } = usePull(refresh);
@@ -96,11 +91,6 @@ const QuotesList = memo(function QuotesList({ pair, quotes, selectPair, refresh 
       style={styles.fill}
     />
   );
-});
-
-export function QuotesTab() {
-  const { pair, quotes, selectPair, refresh } = useDesk();
-  return <QuotesList pair={pair} quotes={quotes} selectPair={selectPair} refresh={refresh} />;
 }
 
 const styles = StyleSheet.create({

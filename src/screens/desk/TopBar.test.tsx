@@ -4,10 +4,10 @@ import { accentBlue, darkPalette } from '../../theme/palette';
 import { apiFor, DeskBackend, renderDesk } from './deskHarness';
 import { Tab } from './pairs';
 import { TopBar } from './TopBar';
-import type { Desk } from './useDesk';
+import type { DeskSession } from './deskSession';
 
 let backend: DeskBackend;
-let desk: { current?: Desk };
+let desk: { current?: DeskSession };
 let onMenu: jest.Mock;
 
 beforeEach(async () => {

@@ -13,7 +13,7 @@ import { useThemeRecord } from '../../theme/ThemeFrame';
 import { grp } from './format';
 import { Tab, tabLabels } from './pairs';
 import { acc, ccy } from './snapshot';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 
 /** The account's equity and currency, as the Trade tab's title shows it. */
 export function equityLabel(snapshot: JsonObject | undefined): string {
@@ -61,21 +61,19 @@ function Action({
 }
 
 export function TopBar({ onMenu }: { onMenu: () => void }) {
-  const { tab, pair, snapshot, toggleSort, setTab } = useDesk();
-  const onTrade = tab === Tab.Trade;
+  const { toggleSort, setTab } = useDeskSession();
+  // A refresh renders the bar again only when its texts changed.
+  const title = useDesk((s) =>
+    s.tab === Tab.Trade ? undefined : s.tab === Tab.Charts ? s.pair : tabLabels[s.tab],
+  );
+  const equity = useDesk((s) => (s.tab === Tab.Trade ? equityLabel(s.snapshot) : undefined));
   const showQuotes = useCallback(() => setTab(Tab.Quotes), [setTab]);
   return (
-    <Bar
-      title={onTrade ? undefined : tab === Tab.Charts ? pair : tabLabels[tab]}
-      equity={onTrade ? equityLabel(snapshot) : undefined}
-      onMenu={onMenu}
-      onSort={toggleSort}
-      onQuotes={showQuotes}
-    />
+    <Bar title={title} equity={equity} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />
   );
 }
 
-// Kept apart from the desk context: a refresh renders it again only when the equity changed.
+// Memoised: the desk frame renders again whenever the drawer opens or closes.
 const Bar = memo(function Bar({
   title,
   equity,

@@ -7,7 +7,7 @@ import { accentBlue, alertRed, darkPalette } from '../../theme/palette';
 import { apiFor, DeskBackend, renderDesk } from './deskHarness';
 import { TopBar } from './TopBar';
 import { TradeTab } from './TradeTab';
-import type { Desk } from './useDesk';
+import type { DeskSession } from './deskSession';
 
 let backend: DeskBackend;
 
@@ -19,7 +19,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-function show(snapshot: object | string, probe?: { current?: Desk }) {
+function show(snapshot: object | string, probe?: { current?: DeskSession }) {
   backend.snapshot = typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot);
   renderDesk(
     apiFor(backend),
@@ -53,7 +53,7 @@ const shownSymbols = (pattern: RegExp) => screen.getAllByText(pattern).map((t) =
 const asDrawn = { normalizer: (s: string) => s };
 
 test('before the first snapshot: zeros, "No positions", no orders', async () => {
-  const desk: { current?: Desk } = {};
+  const desk: { current?: DeskSession } = {};
   show({}, desk);
   for (const label of ['Balance', 'Equity', 'Free margin', 'Margin Level (%)', 'Margin']) {
     expect(lineOf(label)).toEqual([label, '0.00']);

@@ -17,7 +17,7 @@ import {
   type PositionTexts,
 } from './rowTexts';
 import { acc, pending, positions } from './snapshot';
-import { useDesk } from './useDesk';
+import { useDesk, useDeskSession } from './useDesk';
 import { usePull } from './usePull';
 
 // Rows carry their texts, so a row whose texts did not change is not rendered again.
@@ -124,10 +124,13 @@ const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts
 });
 
 export function TradeTab() {
-  const desk = useDesk();
+  const { refresh, selectPair } = useDeskSession();
   const palette = usePalette();
-  const pull = usePull(desk.refresh);
-  const { snapshot, sortDesc, pair, selectPair } = desk;
+  const pull = usePull(refresh);
+  const snapshot = useDesk((s) => s.snapshot);
+  const sortDesc = useDesk((s) => s.sortDesc);
+  const pair = useDesk((s) => s.pair);
+  const error = useDesk((s) => s.error);
 
   const data = useMemo(() => rows(snapshot, sortDesc, palette), [snapshot, sortDesc, palette]);
   const account = useMemo(() => accountTexts(acc(snapshot)), [snapshot]);
@@ -168,7 +171,7 @@ export function TradeTab() {
       maxToRenderPerBatch={12}
       ListHeaderComponent={
         <View>
-          {desk.error !== undefined && <Text style={styles.error}>{desk.error}</Text>}
+          {error !== undefined && <Text style={styles.error}>{error}</Text>}
           <AccountBlock {...account} />
           <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
         </View>

@@ -11,7 +11,8 @@ import { TarvikApi } from '../../api/TarvikApi';
 import { jsonReply, type Responder, TestServer } from '../../api/testServer';
 import type { RootStackParamList } from '../../navigation';
 import { ThemeFrame } from '../../theme/ThemeFrame';
-import { type Desk, DeskContext, useDeskState } from './useDesk';
+import type { DeskSession } from './deskSession';
+import { DeskContext, useNewDeskSession } from './useDesk';
 
 /**
  * A backend whose GET /desk answers with the snapshot text of the moment; POST /branches
@@ -60,16 +61,16 @@ export class DeskBackend {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Renders `views` on a desk route whose state is the real useDeskState. */
+/** Renders `views` on a desk route whose session is the real one. */
 export function renderDesk(
   api: TarvikApi,
   views: ReactNode,
-  probe?: { current?: Desk },
+  probe?: { current?: DeskSession },
 ): ReturnType<typeof render> {
   function DeskRoute() {
-    const desk = useDeskState(api);
-    if (probe) probe.current = desk;
-    return <DeskContext.Provider value={desk}>{views}</DeskContext.Provider>;
+    const session = useNewDeskSession(api);
+    if (probe) probe.current = session;
+    return <DeskContext.Provider value={session}>{views}</DeskContext.Provider>;
   }
   function SignedOut() {
     return <Text>Signed out</Text>;

@@ -17,7 +17,7 @@ import {
   stillClock,
 } from './deskTestKit';
 import { Tab } from './pairs';
-import { useDeskState } from './useDesk';
+import { useNewDeskSession } from './useDesk';
 
 stillClock();
 
@@ -35,7 +35,7 @@ afterEach(async () => {
 
 function mount() {
   const api = signedIn(backend);
-  const hook = renderHook(() => useDeskState(api), {
+  const hook = renderHook(() => useNewDeskSession(api), {
     wrapper: ({ children }) => <DeskStack api={api} desk={children} />,
   });
   return { api, ...hook };
