@@ -8,12 +8,15 @@ import type { DestinationStream } from 'pino';
 
 import { Simulation } from './bot';
 import { type Clock, systemClock } from './clock';
+import { capConnections, serverOptions } from './connections';
 import { Store } from './db';
 import { errorHandler, notFoundHandler } from './errors';
 import { faultHook, Faults, testRoutes } from './faults';
+import { HashGate } from './hashGate';
 import { apiRoutes } from './routes';
 import { seedDemo } from './seed';
 import type { Settings } from './settings';
+import { SignInGuard } from './signInGuard';
 
 export const bodyLimit = 64 * 1024;
 
@@ -22,6 +25,8 @@ declare module 'fastify' {
     sim: Simulation;
     store: Store;
     settings: Settings;
+    hashGate: HashGate;
+    signInGuard: SignInGuard;
   }
 }
 
@@ -58,17 +63,25 @@ export async function buildApp(
     },
     bodyLimit,
     forceCloseConnections: true,
+    ...serverOptions(settings),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  capConnections(app.server, settings);
+
+  const clock = options.clock ?? systemClock;
   const store = new Store(settings.dbFile);
-  const sim = new Simulation(store, options.clock ?? systemClock, {
+  const sim = new Simulation(store, clock, {
     seed: settings.seed,
     cycleSeconds: settings.cycleSeconds,
   });
+  const hashGate = new HashGate(settings.hashSlots, settings.hashQueue);
+  const signInGuard = new SignInGuard(settings, clock);
   app.decorate('store', store);
   app.decorate('sim', sim);
   app.decorate('settings', settings);
+  app.decorate('hashGate', hashGate);
+  app.decorate('signInGuard', signInGuard);
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
@@ -101,7 +114,7 @@ export async function buildApp(
     await app.register(testRoutes(faults, sim), { prefix: `${settings.prefix}/_test` });
   }
 
-  await app.register(apiRoutes({ store, sim, settings }), { prefix: settings.prefix });
+  await app.register(apiRoutes({ store, sim, settings, hashGate, signInGuard }), { prefix: settings.prefix });
 
   app.get('/downloads/Tarvik.apk', async (_request, reply) => {
     if (!settings.apkFile) {

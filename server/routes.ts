@@ -1,12 +1,14 @@
 // The API the app speaks, mounted under the path prefix.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { hashPassword, newToken, requireUser, spendCheck, tokenHash, verifyPassword } from './auth';
 import { intervals, type Simulation } from './bot';
 import type { Store, UserRow } from './db';
 import { snapshot } from './desk';
+import { GateBusy, type HashGate } from './hashGate';
 import { pairs } from './market';
 import type { Settings } from './settings';
+import { addressKey, isRefusal, type SignInGuard } from './signInGuard';
 
 /** Every new paper account starts with this much, in USD. */
 export const startBalance = 10000;
@@ -58,9 +60,18 @@ export interface ApiDeps {
   store: Store;
   sim: Simulation;
   settings: Settings;
+  hashGate: HashGate;
+  signInGuard: SignInGuard;
 }
 
-export function apiRoutes({ store, sim, settings }: ApiDeps) {
+/** Every password hash waits for the gate; when even the queue is full, say so at once. */
+const busyMessage = 'The server is busy with other sign-ins. Try again in a few seconds.';
+
+function busy(reply: FastifyReply) {
+  return reply.code(503).header('Retry-After', '5').send({ message: busyMessage });
+}
+
+export function apiRoutes({ store, sim, settings, hashGate, signInGuard }: ApiDeps) {
   const signIn = (userId: number) => {
     const token = newToken();
     store.addSession(tokenHash(token), userId, sim.clock.now());
@@ -94,7 +105,14 @@ export function apiRoutes({ store, sim, settings }: ApiDeps) {
         if (store.userByEmail(email)) {
           return reply.code(409).send({ message: 'That e-mail is already registered.' });
         }
-        const pw = await hashPassword(b.password, settings.scryptCost);
+        const address = addressKey(request.socket.remoteAddress);
+        let pw: Awaited<ReturnType<typeof hashPassword>>;
+        try {
+          pw = await hashGate.run(address, () => hashPassword(b.password, settings.scryptCost));
+        } catch (err) {
+          if (err instanceof GateBusy) return busy(reply);
+          throw err;
+        }
         let id: number;
         try {
           // The MT5 password is only checked for shape: a paper desk has no use for it.
@@ -117,6 +135,7 @@ export function apiRoutes({ store, sim, settings }: ApiDeps) {
           }
           throw err;
         }
+        signInGuard.remember(address, email);
         return reply.code(201).send({
           message: 'Account created.',
           token: signIn(id),
@@ -133,16 +152,37 @@ export function apiRoutes({ store, sim, settings }: ApiDeps) {
       },
       async (request, reply) => {
         const { email, password } = request.body;
+        const address = addressKey(request.socket.remoteAddress);
+        const attempt = signInGuard.begin(address, email);
+        if (isRefusal(attempt)) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(attempt.retryAfterSeconds))
+            .send({ message: attempt.message });
+        }
         const user = store.userByEmail(email.trim());
-        if (!user) {
-          await spendCheck(password, settings.scryptCost);
-        } else if (
-          await verifyPassword(password, {
-            salt: user.pw_salt,
-            hash: user.pw_hash,
-            cost: user.pw_cost,
-          })
-        ) {
+        let right: boolean;
+        try {
+          right = await hashGate.run(address, async () => {
+            // Nobody is waiting for the answer any more: spend nothing on it.
+            if (request.socket.destroyed) return false;
+            if (!user) {
+              await spendCheck(password, settings.scryptCost);
+              return false;
+            }
+            return verifyPassword(password, {
+              salt: user.pw_salt,
+              hash: user.pw_hash,
+              cost: user.pw_cost,
+            });
+          });
+        } catch (err) {
+          if (!(err instanceof GateBusy)) throw err;
+          signInGuard.cancel(attempt);
+          return busy(reply);
+        }
+        if (right && user) {
+          signInGuard.succeeded(attempt);
           return { message: 'Signed in.', token: signIn(user.id), user: userView(user) };
         }
         return reply.code(401).send({ message: 'Wrong e-mail or password.' });

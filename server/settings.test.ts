@@ -16,6 +16,16 @@ describe('settings', () => {
       testMode: false,
       apkFile: undefined,
       tvUrl: undefined,
+      headersMs: 10000,
+      requestMs: 30000,
+      keepAliveMs: 15000,
+      maxConns: 512,
+      ipConns: 64,
+      hashSlots: 2,
+      hashQueue: 32,
+      failSeconds: 900,
+      ipFails: 20,
+      emailFails: 50,
     });
     expect(s.corsOrigins).toEqual(defaultCorsOrigins);
     expect(s.corsOrigins).toContain('http://localhost:8081');
@@ -41,6 +51,16 @@ describe('settings', () => {
       TARVIK_TEST_MODE: '1',
       TARVIK_TV_URL: 'http://127.0.0.1:9/chart?s={pair}',
       TARVIK_LOG_LEVEL: 'warn',
+      TARVIK_HEADERS_MS: '2000',
+      TARVIK_REQUEST_MS: '4000',
+      TARVIK_KEEP_ALIVE_MS: '3000',
+      TARVIK_MAX_CONNS: '40',
+      TARVIK_IP_CONNS: '8',
+      TARVIK_HASH_SLOTS: '1',
+      TARVIK_HASH_QUEUE: '0',
+      TARVIK_FAIL_SECONDS: '60',
+      TARVIK_IP_FAILS: '5',
+      TARVIK_EMAIL_FAILS: '7',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -60,7 +80,23 @@ describe('settings', () => {
       testMode: true,
       tvUrl: 'http://127.0.0.1:9/chart?s={pair}',
       logLevel: 'warn',
+      headersMs: 2000,
+      requestMs: 4000,
+      keepAliveMs: 3000,
+      maxConns: 40,
+      ipConns: 8,
+      hashSlots: 1,
+      hashQueue: 0,
+      failSeconds: 60,
+      ipFails: 5,
+      emailFails: 7,
     });
+  });
+
+  test('the whole request may not have less time than its headers', () => {
+    expect(() => loadSettings({ TARVIK_HEADERS_MS: '5000', TARVIK_REQUEST_MS: '4000' })).toThrow(
+      'TARVIK_REQUEST_MS must be at least TARVIK_HEADERS_MS (5000).',
+    );
   });
 
   test('an empty origin list allows no browser origin', () => {
@@ -77,6 +113,10 @@ describe('settings', () => {
     ['TARVIK_CORS_ORIGINS', 'http://127.0.0.1:8081/path'],
     ['TARVIK_CORS_ORIGINS', '*'],
     ['TARVIK_DEMO_PASSWORD', 'short'],
+    ['TARVIK_HEADERS_MS', '50'],
+    ['TARVIK_MAX_CONNS', '0'],
+    ['TARVIK_HASH_SLOTS', '0'],
+    ['TARVIK_IP_FAILS', '-1'],
   ])('%s=%p is refused with a clear text', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

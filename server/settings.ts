@@ -31,6 +31,26 @@ export interface Settings {
   /** Chart address template for "tv_url"; {pair} and {interval} are filled in. */
   tvUrl: string | undefined;
   logLevel: string;
+  /** Milliseconds a client has to send a request's headers before its connection is closed. */
+  headersMs: number;
+  /** Milliseconds a client has to send a whole request, body included. */
+  requestMs: number;
+  /** Milliseconds an idle connection stays open between two requests. */
+  keepAliveMs: number;
+  /** Connections open at once, from all clients together. */
+  maxConns: number;
+  /** Connections open at once from one client address. */
+  ipConns: number;
+  /** Password hashes computed at once (each takes 128 * cost * 8 bytes). */
+  hashSlots: number;
+  /** Password checks that may wait for a slot; more are answered 503 at once. */
+  hashQueue: number;
+  /** Seconds a failed sign-in counts against its address and its e-mail. */
+  failSeconds: number;
+  /** Failed sign-ins from one address within failSeconds before it gets 429. */
+  ipFails: number;
+  /** Failed sign-ins for one e-mail within failSeconds before new addresses get 429. */
+  emailFails: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,7 +67,7 @@ export const defaultDemoPassword = 'demo-pass-1234';
 
 export const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
 
-/** The settings documented in server/README.md, each with its default. */
+/** The settings documented in the README, each with its default. */
 export const settingNames = {
   host: 'TARVIK_HOST',
   port: 'TARVIK_PORT',
@@ -66,6 +86,16 @@ export const settingNames = {
   testMode: 'TARVIK_TEST_MODE',
   tvUrl: 'TARVIK_TV_URL',
   logLevel: 'TARVIK_LOG_LEVEL',
+  headersMs: 'TARVIK_HEADERS_MS',
+  requestMs: 'TARVIK_REQUEST_MS',
+  keepAliveMs: 'TARVIK_KEEP_ALIVE_MS',
+  maxConns: 'TARVIK_MAX_CONNS',
+  ipConns: 'TARVIK_IP_CONNS',
+  hashSlots: 'TARVIK_HASH_SLOTS',
+  hashQueue: 'TARVIK_HASH_QUEUE',
+  failSeconds: 'TARVIK_FAIL_SECONDS',
+  ipFails: 'TARVIK_IP_FAILS',
+  emailFails: 'TARVIK_EMAIL_FAILS',
 } as const satisfies Record<keyof Settings, string>;
 
 export class SettingsError extends Error {
@@ -147,6 +177,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if ([...demoPassword].length < 8) {
     throw new SettingsError(`${n.demoPassword} must have at least 8 characters.`);
   }
+  const headersMs = integer(env, n.headersMs, 10000, 100, 600000);
+  const requestMs = integer(env, n.requestMs, 30000, 100, 3600000);
+  if (requestMs < headersMs) {
+    // Node refuses a header limit above the whole request's.
+    throw new SettingsError(`${n.requestMs} must be at least ${n.headersMs} (${headersMs}).`);
+  }
   return {
     host: text(env, n.host, '127.0.0.1').trim(),
     port: integer(env, n.port, 8000, 0, 65535),
@@ -165,5 +201,15 @@ export function loadSettings(env: Env = process.env): Settings {
     testMode: flag(env, n.testMode, false),
     tvUrl: optional(env, n.tvUrl),
     logLevel: text(env, n.logLevel, 'info').trim(),
+    headersMs,
+    requestMs,
+    keepAliveMs: integer(env, n.keepAliveMs, 15000, 100, 600000),
+    maxConns: integer(env, n.maxConns, 512, 1, 100000),
+    ipConns: integer(env, n.ipConns, 64, 1, 100000),
+    hashSlots: integer(env, n.hashSlots, 2, 1, 64),
+    hashQueue: integer(env, n.hashQueue, 32, 0, 10000),
+    failSeconds: integer(env, n.failSeconds, 900, 1, 86400),
+    ipFails: integer(env, n.ipFails, 20, 1, 100000),
+    emailFails: integer(env, n.emailFails, 50, 1, 100000),
   };
 }

@@ -1,0 +1,69 @@
+// Connections a client opens and then leaves idle or trickles into: time limits on receiving a
+// request and caps on open connections, so a stray client cannot hold the sockets a phone needs.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyHttpOptions } from 'fastify';
+
+import { addressKey } from './signInGuard';
+import type { Settings } from './settings';
+
+type Limits = Pick<Settings, 'headersMs' | 'requestMs' | 'keepAliveMs' | 'maxConns' | 'ipConns'>;
+
+function refuse(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  socket.destroySoon();
+}
+
+/** Replies to requests that never became whole, in the API's own form. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    refuse(socket, 408, 'The request did not arrive in time.');
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    refuse(socket, 431, 'The request headers are too large.');
+  } else {
+    refuse(socket, 400, 'The request is not valid HTTP.');
+  }
+}
+
+/** Fastify's options for the time limits; Node checks them every second at most. */
+export function serverOptions(limits: Limits): FastifyHttpOptions<http.Server> {
+  return {
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersMs / 4))),
+    },
+    // Fastify sets these two on the server after creating it, so they must agree with the above.
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    clientErrorHandler,
+  };
+}
+
+/** Caps open connections in all and per client address; those over a cap are closed at once. */
+export function capConnections(server: http.Server, limits: Limits): void {
+  server.maxConnections = limits.maxConns;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    if (count > limits.ipConns) socket.destroy();
+  });
+}
