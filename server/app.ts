@@ -114,7 +114,9 @@ export async function buildApp(
     await app.register(testRoutes(faults, sim), { prefix: `${settings.prefix}/_test` });
   }
 
-  await app.register(apiRoutes({ store, sim, settings, hashGate, signInGuard }), { prefix: settings.prefix });
+  await app.register(apiRoutes({ store, sim, settings, hashGate, signInGuard }), {
+    prefix: settings.prefix,
+  });
 
   app.get('/downloads/Tarvik.apk', async (_request, reply) => {
     if (!settings.apkFile) {

@@ -110,6 +110,21 @@ test('login with the right password holds a new token; a wrong one shows the ref
   expect(api.token).not.toBe(first);
 });
 
+test('after too many failed sign-ins the app shows the wait the backend names', async () => {
+  await app.close();
+  ({ app, api: server } = await testApp({ ipFails: 2, failSeconds: 300 }));
+  api = new TarvikApi(`${server.origin}/api`);
+  await api.load();
+  await signUp();
+  for (const pw of ['wrong one', 'wrong two']) {
+    expect(shownError(await failure(api.login('ada@example.test', pw)))).toBe(
+      'Wrong e-mail or password.',
+    );
+  }
+  const e = await failure(api.login('ada@example.test', 'analytical engine'));
+  expect(shownError(e)).toBe('Too many failed sign-ins from this address. Try again in 5 min.');
+});
+
 test('the desk snapshot holds every field the app reads, with its type', async () => {
   await signUp();
   await api.startSystem();

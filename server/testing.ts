@@ -70,6 +70,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Loopback address to send from (127.0.0.2 and up act as other clients). */
+  from?: string;
 }
 
 /** Speaks to the app over HTTP the way the phone does: JSON bodies, bearer token. */
@@ -82,11 +84,11 @@ export class Client {
   }
 
   /** One request on a connection of its own. */
-  send({ method, path, headers = {}, body }: RawRequest): Promise<Reply> {
+  send({ method, path, headers = {}, body, from }: RawRequest): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const req = http.request(
         `${this.origin}${path}`,
-        { method, headers, agent: false },
+        { method, headers, agent: false, localAddress: from },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -113,7 +115,7 @@ export class Client {
     return `${this.app.settings.prefix}${path}`;
   }
 
-  post(path: string, body?: unknown, token?: string): Promise<Reply> {
+  post(path: string, body?: unknown, token?: string, from?: string): Promise<Reply> {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json',
@@ -124,7 +126,13 @@ export class Client {
       path: this.url(path),
       headers,
       body: body === undefined ? '' : JSON.stringify(body),
+      from,
     });
+  }
+
+  /** Signs in from an address; the reply as it comes. */
+  login(email: string, password: string, from?: string): Promise<Reply> {
+    return this.post('/login', { email, password }, undefined, from);
   }
 
   get(path: string, token?: string): Promise<Reply> {
