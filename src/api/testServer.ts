@@ -80,6 +80,9 @@ export class TestServer {
   private readonly queue: (ScriptedReply | Responder)[] = [];
   private responder: Responder;
   private readonly waiters: { count: number; resolve: () => void }[] = [];
+  private open = 0;
+  /** The most exchanges that were open at once. */
+  peakExchanges = 0;
 
   private constructor(
     private readonly server: http.Server,
@@ -87,6 +90,14 @@ export class TestServer {
     fallback: Responder,
   ) {
     this.responder = fallback;
+  }
+
+  /**
+   * Requests whose reply has neither finished nor lost its connection: a request that the
+   * client abandoned closes its connection and leaves this count.
+   */
+  get openExchanges(): number {
+    return this.open;
   }
 
   /** Starts on a free port. Unscripted requests get `fallback`, by default a 500 text page. */
@@ -152,6 +163,9 @@ export class TestServer {
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     req.on('error', () => undefined);
     res.on('error', () => undefined);
+    this.open++;
+    this.peakExchanges = Math.max(this.peakExchanges, this.open);
+    res.once('close', () => this.open--);
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const recorded = record(req, new Uint8Array(Buffer.concat(chunks)));

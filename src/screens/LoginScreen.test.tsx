@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownError } from '../api/errors';
 import { TarvikApi } from '../api/TarvikApi';
+import { timeLimits } from '../api/timeLimits';
 import { closedPortUrl, type TestServer } from '../api/testServer';
 import {
   backend,
@@ -252,4 +253,27 @@ test('a sign-in that succeeds after its screen has left changes nothing on scree
   expect(stack()).toEqual(['Desk']);
   expect(navigationRef.getCurrentRoute()?.key).toBe(route);
   await deskSettled();
+});
+
+test('a sign-in that never gets an answer ends at its time limit: the error, the button back, the e-mail kept', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    server.reply({ ...jsonReply(200, '{"token":"late"}'), delay: new Promise(() => {}) });
+    await startApp();
+    fill('ann@example.com', 'pw');
+    press('Enter desk');
+    await server.waitForRequests(1);
+    expect(await screen.findByRole('button', { name: 'Signing in…' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(timeLimits.signIn);
+    });
+    expect(
+      await screen.findByText(`The backend at ${server.url}/login did not answer within 30 s.`),
+    ).toHaveStyle({ color: alertRed });
+    await waitFor(() => expect(button('Enter desk')).toBeEnabled());
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  } finally {
+    jest.useRealTimers();
+  }
 });

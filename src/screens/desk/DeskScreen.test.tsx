@@ -1,10 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { StyleSheet } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
+
+import { treePositions } from '../../appTestKit';
+import { alertRed, darkPalette, lightPalette } from '../../theme/palette';
+import { staleAfterMs } from './deskSession';
 
 import {
   advance,
+  desk,
   DeskBackend,
   deskLine,
   openApp,
@@ -126,4 +131,55 @@ test('logging out from the drawer shows the login screen and ends the refreshes'
   await advance(18000);
   await quiet();
   expect(backend.deskRequests()).toHaveLength(1);
+});
+
+test.each([
+  ['dark', darkPalette.surface],
+  ['light', lightPalette.surface],
+] as const)(
+  'old figures in the %s look: a line under the top bar says since when, and goes with the next reply',
+  async (look, surface) => {
+    jest.setSystemTime(new Date(2026, 11, 20, 14, 7, 3));
+    backend.next(desk('{"account_view":{"equity":1250,"currency":"EUR"}}'));
+    backend.standing = { status: 502, body: 'down' };
+    await openApp(backend, look);
+    await until(() => expect(screen.getByText('1 250.00 EUR')).toBeTruthy());
+    await advance(staleAfterMs - 1000);
+    await quiet();
+    expect(screen.queryByText(/^Last update/)).toBeNull();
+    await advance(1000);
+    const line = await screen.findByLabelText('Last update 14:07:03');
+    expect(line).toHaveTextContent('Last update 14:07:03');
+    expect(line).toHaveStyle({ color: alertRed, backgroundColor: surface });
+    // Right under the top bar, above the tabs; the figures stay.
+    const [bar, stale, body] = treePositions([
+      screen.getByRole('button', { name: 'Open navigation menu' }),
+      line,
+      screen.getByText('Balance'),
+    ]);
+    expect(bar < stale && stale < body).toBe(true);
+    expect(screen.getByText('1 250.00 EUR')).toBeTruthy();
+
+    backend.standing = desk('{}');
+    await advance(6000);
+    await until(() => expect(screen.queryByText(/^Last update/)).toBeNull());
+  },
+);
+
+test('in the background the desk sends nothing; back in front it refreshes at once', async () => {
+  await openApp(backend);
+  await until(() => expect(backend.deskRequests()).toHaveLength(1));
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([type]) => type === 'change')
+    .map(([, listener]) => listener);
+  const tell = (state: AppStateStatus) => listeners.forEach((l) => l(state));
+  tell('background');
+  await advance(60000);
+  await quiet();
+  expect(backend.deskRequests()).toHaveLength(1);
+  tell('active');
+  await until(() => expect(backend.deskRequests()).toHaveLength(2));
+  await advance(6000);
+  await until(() => expect(backend.deskRequests()).toHaveLength(3));
 });
