@@ -103,6 +103,13 @@ describe('time limits on receiving a request', () => {
     expect(text.match(/HTTP\/1\.1/g)).toHaveLength(1);
   });
 
+  test('a reply that takes longer than the limits still arrives', async () => {
+    await app!.close();
+    ({ app, api } = await testApp({ headersMs: 200, requestMs: 300, testMode: true }));
+    await api.post('/_test/faults', { route: 'GET /desk', delay_ms: 800 });
+    expect((await api.send({ method: 'GET', path: desk })).status).toBe(401);
+  });
+
   test('the phone still gets its replies while idle connections wait to be cut', async () => {
     const idle = await Promise.all([1, 2, 3, 4].map(() => connect()));
     const reply = await api.login('nobody@example.test', 'whatever1', '127.0.0.2');
