@@ -6,20 +6,45 @@ export class GateBusy extends Error {
   override name = 'GateBusy';
 }
 
-interface Waiter {
-  start: () => void;
+type Start = () => void;
+
+/** Waiting jobs per address; the Map's order is the turn order. */
+class Lane {
+  readonly byAddress = new Map<string, Start[]>();
+  count = 0;
+
+  push(address: string, start: Start): void {
+    const mine = this.byAddress.get(address);
+    if (mine) mine.push(start);
+    else this.byAddress.set(address, [start]);
+    this.count += 1;
+  }
+
+  /** The next address's first job; that address goes to the back of the line. */
+  take(): Start | undefined {
+    const first = this.byAddress.entries().next();
+    if (first.done) return undefined;
+    const [address, queue] = first.value;
+    const start = queue.shift() as Start;
+    this.byAddress.delete(address);
+    if (queue.length > 0) this.byAddress.set(address, queue);
+    this.count -= 1;
+    return start;
+  }
 }
 
 /**
  * Runs at most `slots` jobs at once and lets at most `queueLimit` wait. Waiting jobs are served
  * one client address at a time in turn, so a burst from one address delays another address by
- * at most one job per slot; one address may hold at most a quarter of the queue.
+ * at most one job per slot; one address may hold at most a quarter of the queue. Jobs of a
+ * device known to the account (it signed in to it before) wait in a lane of their own with its
+ * own limit, and the two lanes take turns: a flood from many new addresses cannot keep a
+ * trader's own phone out, nor a flood of known ones everybody else.
  */
 export class HashGate {
   private running = 0;
-  private queued = 0;
-  /** Waiting jobs per address; the Map's order is the turn order. */
-  private readonly waiting = new Map<string, Waiter[]>();
+  private readonly lanes = { known: new Lane(), other: new Lane() };
+  private knownNext = true;
   readonly perAddress: number;
 
   constructor(
@@ -34,44 +59,30 @@ export class HashGate {
   }
 
   get waitingCount(): number {
-    return this.queued;
+    return this.lanes.known.count + this.lanes.other.count;
   }
 
   /** Runs job when a slot is free; throws GateBusy at once when it could only wait too long. */
-  async run<T>(address: string, job: () => Promise<T>): Promise<T> {
-    if (this.running < this.slots && this.queued === 0) {
+  async run<T>(address: string, job: () => Promise<T>, known = false): Promise<T> {
+    if (this.running < this.slots && this.waitingCount === 0) {
       this.running += 1;
     } else {
-      const mine = this.waiting.get(address);
-      if (this.queued >= this.queueLimit || (mine?.length ?? 0) >= this.perAddress) {
+      const lane = known ? this.lanes.known : this.lanes.other;
+      const mine = lane.byAddress.get(address)?.length ?? 0;
+      if (lane.count >= this.queueLimit || mine >= this.perAddress) {
         throw new GateBusy('hash queue full');
       }
       // The slot is handed over by the job that frees it, so running already counts this one.
-      await new Promise<void>((start) => {
-        if (mine) mine.push({ start });
-        else this.waiting.set(address, [{ start }]);
-        this.queued += 1;
-      });
+      await new Promise<void>((start) => lane.push(address, start));
     }
     try {
       return await job();
     } finally {
-      this.next();
+      const { known: k, other: o } = this.lanes;
+      const next = this.knownNext ? (k.take() ?? o.take()) : (o.take() ?? k.take());
+      this.knownNext = !this.knownNext;
+      if (next) next();
+      else this.running -= 1;
     }
-  }
-
-  private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.running -= 1;
-      return;
-    }
-    const [address, queue] = first.value;
-    const waiter = queue.shift() as Waiter;
-    this.waiting.delete(address);
-    // Back of the line for the rest of this address's jobs.
-    if (queue.length > 0) this.waiting.set(address, queue);
-    this.queued -= 1;
-    waiter.start();
   }
 }

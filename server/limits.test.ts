@@ -52,6 +52,20 @@ describe('hash gate', () => {
     await held;
     expect(await Promise.all(waiting)).toEqual(['a', 'b', 'c', 'd']);
   });
+
+  test('devices known to their account wait in a lane of their own, taking turns', async () => {
+    const gate = new HashGate(1, 4);
+    let free!: () => void;
+    const held = gate.run('x', () => new Promise<void>((r) => (free = r)));
+    const order: string[] = [];
+    const job = (name: string) => async () => void order.push(name);
+    const waiting = ['o1', 'o2', 'o3', 'o4'].map((n) => gate.run(n, job(n)));
+    await expect(gate.run('o5', job('o5'))).rejects.toBeInstanceOf(GateBusy);
+    waiting.push(gate.run('k1', job('k1'), true), gate.run('k2', job('k2'), true));
+    free();
+    await Promise.all([held, ...waiting]);
+    expect(order).toEqual(['k1', 'o1', 'k2', 'o2', 'o3', 'o4']);
+  });
 });
 
 describe('failure window', () => {

@@ -161,21 +161,22 @@ export function apiRoutes({ store, sim, settings, hashGate, signInGuard }: ApiDe
             .send({ message: attempt.message });
         }
         const user = store.userByEmail(email.trim());
+        const check = async () => {
+          // Nobody is waiting for the answer any more: spend nothing on it.
+          if (request.socket.destroyed) return false;
+          if (!user) {
+            await spendCheck(password, settings.scryptCost);
+            return false;
+          }
+          return verifyPassword(password, {
+            salt: user.pw_salt,
+            hash: user.pw_hash,
+            cost: user.pw_cost,
+          });
+        };
         let right: boolean;
         try {
-          right = await hashGate.run(address, async () => {
-            // Nobody is waiting for the answer any more: spend nothing on it.
-            if (request.socket.destroyed) return false;
-            if (!user) {
-              await spendCheck(password, settings.scryptCost);
-              return false;
-            }
-            return verifyPassword(password, {
-              salt: user.pw_salt,
-              hash: user.pw_hash,
-              cost: user.pw_cost,
-            });
-          });
+          right = await hashGate.run(address, check, signInGuard.isKnown(address, email));
         } catch (err) {
           if (!(err instanceof GateBusy)) throw err;
           signInGuard.cancel(attempt);

@@ -130,8 +130,9 @@ describe('password hashing', () => {
     await holdTheSlot();
 
     const order: string[] = [];
+    // A burst on an e-mail that 127.0.0.1 never signed in to: one queue for all.
     const burst = Array.from({ length: 8 }, (_, i) =>
-      api.login(ada, `wrong ${i}`).then((r) => {
+      api.login('bea@example.test', `wrong ${i}`).then((r) => {
         order.push('burst');
         return r;
       }),
@@ -153,12 +154,14 @@ describe('password hashing', () => {
   test('when the queue is full, sign-ins are answered 503 at once and not counted', async () => {
     ({ app, api } = await testApp({ hashSlots: 1, hashQueue: 2, ipFails: 2, emailFails: 1000 }));
     await api.signUp(ada, right);
+    // An e-mail no address has signed in to, so every check waits in the one queue.
+    const bea = 'bea@example.test';
     await holdTheSlot();
 
     // One address may hold a quarter of the queue: here one waiting check.
-    const waiting = api.login(ada, 'wrong one');
+    const waiting = api.login(bea, 'wrong one');
     await until(() => app!.hashGate.waitingCount === 1);
-    const refused = await Promise.all([api.login(ada, right), api.login(ada, 'wrong two')]);
+    const refused = await Promise.all([api.login(bea, 'guess one'), api.login(bea, 'wrong two')]);
     for (const reply of refused) {
       expect(reply.status).toBe(503);
       expect(reply.body).toEqual({
@@ -166,16 +169,37 @@ describe('password hashing', () => {
       });
       expect(reply.headers['retry-after']).toBe('5');
     }
-    const other = api.login(ada, 'wrong three', '127.0.0.2');
+    const other = api.login(bea, 'wrong three', '127.0.0.2');
     await until(() => app!.hashGate.waitingCount === 2);
-    expect((await api.login(ada, right, '127.0.0.3')).status).toBe(503);
+    expect((await api.login(bea, 'guess two', '127.0.0.3')).status).toBe(503);
 
     release!();
     expect((await waiting).status).toBe(401);
     expect((await other).status).toBe(401);
     // Only the check that ran counts: the address has one failure left.
-    expect((await api.login(ada, 'wrong four')).status).toBe(401);
+    expect((await api.login(bea, 'wrong four')).status).toBe(401);
     expect((await api.login(ada, right)).status).toBe(429);
+  });
+
+  test('a device that signed in before still gets in while new addresses fill the queue', async () => {
+    ({ app, api } = await testApp({ hashSlots: 1, hashQueue: 4 }));
+    await api.signUp(ada, right);
+    expect((await api.login(ada, right, '127.0.0.9')).status).toBe(200);
+    await holdTheSlot();
+
+    const order: string[] = [];
+    const flood = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) =>
+      api.login(ada, 'guess', from).then((r) => (order.push('flood'), r)),
+    );
+    await until(() => app!.hashGate.waitingCount === 4);
+    expect((await api.login(ada, right, '127.0.0.6')).status).toBe(503);
+    const mine = api.login(ada, right, '127.0.0.9').then((r) => (order.push('mine'), r));
+    await until(() => app!.hashGate.waitingCount === 5);
+    release!();
+
+    expect((await mine).status).toBe(200);
+    expect((await Promise.all(flood)).map((r) => r.status)).toEqual([401, 401, 401, 401]);
+    expect(order.indexOf('mine')).toBeLessThanOrEqual(1);
   });
 
   test('registration waits for a slot too', async () => {

@@ -118,12 +118,17 @@ export class SignInGuard {
     return `${address}\n${email}`;
   }
 
+  /** Whether this address signed in to this e-mail (or created it) before. */
+  isKnown(address: string, email: string): boolean {
+    return this.known.has(this.pair(address, emailKey(email)));
+  }
+
   /** Starts an attempt, or says why and for how long it is refused. */
   begin(address: string, email: string): Attempt | Refusal {
     const now = this.clock.now();
     const key = emailKey(email);
     const ipWait = this.byAddress.wait(address, now);
-    const emailWait = this.known.has(this.pair(address, key)) ? 0 : this.byEmail.wait(key, now);
+    const emailWait = this.isKnown(address, key) ? 0 : this.byEmail.wait(key, now);
     if (ipWait > 0 || emailWait > 0) {
       const seconds = Math.max(1, Math.ceil(Math.max(ipWait, emailWait) / 1000));
       const what = ipWait >= emailWait ? 'from this address' : 'for this e-mail';
