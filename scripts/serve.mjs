@@ -323,7 +323,11 @@ function notModified(req, etag, mtimeMs) {
   return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
-/** Starts a static server for `root`; resolves with the server once it listens. */
+/**
+ * Starts a static server for `root`; resolves with the server once it listens. It starts
+ * compressing the build at once (brotli at its best takes seconds for the bundle, and a request
+ * in the meantime waits for it); `server.warmed` settles when that is done, for measurements.
+ */
 export function serveStatic(root, { host = '127.0.0.1', port = 8080 } = {}) {
   const site = new Site(root);
   const server = http.createServer((req, res) => {
@@ -338,7 +342,7 @@ export function serveStatic(root, { host = '127.0.0.1', port = 8080 } = {}) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      void site.warm();
+      server.warmed = site.warm();
       resolve(server);
     });
   });
