@@ -1,5 +1,5 @@
 /** @jest-environment node */
-// The web build's server, run as `npm start` runs it, against a small build folder.
+// The web build's server, started as `npm start` starts it, against a small build folder.
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -64,16 +64,22 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(tmp, 'outside'), path.join(root, 'assets', 'outside'));
   fs.symlinkSync(path.join(root, bundlePath), path.join(root, 'assets', 'inside.js'));
 
-  server = spawn(process.execPath, [path.join(__dirname, 'serve.mjs'), root], {
-    env: { ...process.env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  // Jest cannot load the ES module itself, so a child process does, as `npm start` does; it
+  // ends with its stdin, so it goes with this worker whatever way the worker ends.
+  const boot = `
+    const { serveStatic } = await import(${JSON.stringify(path.join(__dirname, 'serve.mjs'))});
+    const server = await serveStatic(process.argv[1], { port: 0 });
+    console.log('listening on ' + server.address().port);
+    process.stdin.on('end', () => process.exit(0)).resume();`;
+  server = spawn(process.execPath, ['--input-type=module', '-e', boot, root], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   port = await new Promise<number>((resolve, reject) => {
     let out = '';
     server.once('exit', (code) => reject(new Error(`The server exited (${code}): ${out}`)));
     server.stdout!.on('data', (chunk) => {
       out += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      const match = /listening on (\d+)/.exec(out);
       if (match) resolve(Number(match[1]));
     });
   });
@@ -82,7 +88,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (server && server.exitCode === null && server.signalCode === null) {
     const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
+    server.stdin!.end();
     await exited;
   }
   fs.rmSync(tmp, { recursive: true, force: true });
