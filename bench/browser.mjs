@@ -51,7 +51,7 @@ async function startUpTimes(stack, runs) {
     toLogin.push(
       await stampWhen(page, (t) => (document.body?.textContent ?? '').includes(t), loginText),
     );
-    await signIn(page);
+    await signIn(page, stack.baseUrl);
     const filled = await stampWhen(page, tradeFilledInPage);
     toDesk.push(filled - (await page.evaluate(() => window.__released)));
     await context.close();
@@ -121,7 +121,7 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
   const cdp = await throttled(context, page);
   await page.goto(stack.webUrl);
   await page.getByText(loginText).waitFor({ timeout: 60000 });
-  await signIn(page);
+  await signIn(page, stack.baseUrl);
   await page.waitForFunction(tradeFilledInPage, undefined, { polling: 500, timeout: 60000 });
   // Every reply holds the same 200 positions at moved prices, as consecutive refreshes do.
   const bodyAt = (tick) => JSON.stringify(makeSnapshot(200, { lists, balance: 12345.67, tick }));
@@ -194,6 +194,7 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
 
 export async function runBrowser({ quick = false, profile = false } = {}) {
   const stack = await startStack();
+  process.stderr.write(`  ${stack.chromium}\n`);
   try {
     const runs = quick ? 2 : 5;
     const { toLogin, toDesk } = await startUpTimes(stack, runs);
@@ -221,6 +222,7 @@ export async function runBrowser({ quick = false, profile = false } = {}) {
       samples: rs,
     });
     return {
+      chromium: stack.chromium,
       throttle,
       runs,
       loadToLogin: { median: median(toLogin), all: toLogin },
@@ -235,7 +237,7 @@ export async function runBrowser({ quick = false, profile = false } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { ensureWebBuild } = await import('./stack.mjs');
-  ensureWebBuild();
+  await ensureWebBuild();
   const quick = process.argv.includes('--quick');
   const profile = process.argv.includes('--profile');
   const result = await runBrowser({ quick, profile });

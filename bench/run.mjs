@@ -4,13 +4,13 @@
 //
 // node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
 import { runSizes } from './sizes.mjs';
-import { chromiumVersion, root } from './stack.mjs';
+import { spawnNode } from '../scripts/lifetime.mjs';
+import { ensureWebBuild, root } from './stack.mjs';
 import { runSteady } from './steady.mjs';
 
 const argv = process.argv.slice(2);
@@ -54,30 +54,22 @@ if (wanted('pipeline')) {
   log('1/4 reply pipeline (node, tsx) ...');
   const file = path.join(outDir, 'pipeline.json');
   const args = ['bench/pipeline.ts', '--json', file, ...(quick ? ['--quick'] : [])];
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), args, {
+  const child = spawnNode(['--import', 'tsx', ...args], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (r.status !== 0) throw new Error(`the pipeline benchmark failed (exit ${r.status})`);
+  const code = await new Promise((resolve) =>
+    child.once('exit', (c, signal) => resolve(signal ?? c)),
+  );
+  if (code !== 0) throw new Error(`the pipeline benchmark failed (${code})`);
   results.pipeline = JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
 if (wanted('browser') || wanted('steady') || wanted('sizes')) {
+  // The export's report goes to stderr, so stdout keeps only the tables.
   log('web build (reused when unchanged) ...');
-  // The export prints its own report: in a child whose output goes to stderr, so stdout
-  // keeps only the tables.
-  const t0 = Date.now();
-  const r = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      "const { ensureWebBuild } = await import('./bench/stack.mjs'); ensureWebBuild();",
-    ],
-    { cwd: root, stdio: ['ignore', 2, 2] },
-  );
-  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
-  log(`  ready in ${fixed((Date.now() - t0) / 1000, 1)} s`);
+  const { seconds } = await ensureWebBuild();
+  log(`  ready in ${fixed(seconds, 1)} s`);
 }
 
 if (wanted('browser')) {
@@ -92,7 +84,7 @@ if (wanted('steady')) {
 
 if (wanted('sizes')) {
   log('4/4 bundle sizes (Android export reused when unchanged) ...');
-  results.sizes = runSizes();
+  results.sizes = await runSizes();
 }
 
 // ---------------------------------------------------------------------------- report
@@ -104,7 +96,9 @@ if (!reportOnly) {
     cpu: `${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
     memory: `${fixed(os.totalmem() / 2 ** 30, 1)} GiB`,
     node: `${process.version} (${os.platform()} ${os.release()})`,
-    chromium: chromiumVersion(),
+    // The browser the browser parts measured, as it reports itself.
+    chromium:
+      results.browser?.chromium ?? results.steady?.chromium ?? 'no browser part in this run',
     mode: quick ? 'quick (fewer samples)' : 'full',
     seconds: Math.round((Date.now() - started) / 1000),
   };

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { exportApp } from '../scripts/buildWeb.mjs';
-import { apiPort, buildDir, root } from './stack.mjs';
+import { buildDefaultUrl, buildDir, root } from './stack.mjs';
 
 function files(dir, pattern) {
   if (!fs.existsSync(dir)) return [];
@@ -15,9 +15,9 @@ function files(dir, pattern) {
 }
 
 /** Exports the Android bundle into bench/out/android unless it is up to date. */
-function ensureAndroidExport() {
+async function ensureAndroidExport() {
   const out = path.join(root, 'bench', 'out', 'android');
-  const built = exportApp('android', `http://127.0.0.1:${apiPort}/api`, out, { quiet: true });
+  const built = await exportApp('android', buildDefaultUrl, out, { output: 'quiet' });
   return { out, built };
 }
 
@@ -25,10 +25,10 @@ const sum = (list) => list.reduce((a, f) => a + fs.statSync(f).size, 0);
 const gzip = (list) =>
   list.reduce((a, f) => a + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
 
-export function runSizes() {
+export async function runSizes() {
   const web = files(path.join(root, buildDir, '_expo', 'static', 'js', 'web'), /\.js$/);
   if (web.length === 0) throw new Error(`No web bundle in ${buildDir}: build it first.`);
-  const android = ensureAndroidExport();
+  const android = await ensureAndroidExport();
   const hbc = files(path.join(android.out, '_expo', 'static', 'js', 'android'), /\.hbc$/);
   if (hbc.length === 0) throw new Error('The Android export holds no .hbc bundle.');
   return {

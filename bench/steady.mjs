@@ -28,6 +28,7 @@ function fit(xs, ys) {
 export async function runSteady({ cycles = 600, heapEvery = 25 } = {}) {
   // The market moves only when told to, so every cycle sees exactly 6 s more of it.
   const stack = await startStack({ backendEnv: { TARVIK_TICK_MS: '0' } });
+  process.stderr.write(`  ${stack.chromium}\n`);
   const started = Date.now();
   try {
     const { context, page, problems, chartLoads } = await stack.newPage();
@@ -35,7 +36,7 @@ export async function runSteady({ cycles = 600, heapEvery = 25 } = {}) {
     await page.clock.install();
     await page.goto(stack.webUrl);
     await page.getByText('Only created Tarvik accounts can trade.').waitFor({ timeout: 60000 });
-    await signIn(page);
+    await signIn(page, stack.baseUrl);
     await page.waitForFunction(tradeFilledInPage, undefined, { polling: 200, timeout: 60000 });
     // Let the first refresh's chart load land, then stop the page's clock.
     await page.waitForTimeout(500);
@@ -118,6 +119,7 @@ export async function runSteady({ cycles = 600, heapEvery = 25 } = {}) {
       .filter(([name]) => kindOf(name) === 'js')
       .reduce((a, [, v]) => a + v.size, 0);
     return {
+      chromium: stack.chromium,
       cycles,
       seconds: (Date.now() - started) / 1000,
       chartLoads: chartLoadsDuring.length,
@@ -155,7 +157,7 @@ export async function runSteady({ cycles = 600, heapEvery = 25 } = {}) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const fs = await import('node:fs');
   const { ensureWebBuild } = await import('./stack.mjs');
-  ensureWebBuild();
+  await ensureWebBuild();
   const cyclesArg = process.argv.indexOf('--cycles');
   const cycles = cyclesArg > 0 ? Number(process.argv[cyclesArg + 1]) : 600;
   const result = await runSteady({ cycles });

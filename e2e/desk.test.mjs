@@ -1,7 +1,7 @@
 // A trader's way through the app, in chromium, against the demo backend.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { shot, startStack } from './harness.mjs';
+import { buildDefaultUrl, shot, startStack } from './harness.mjs';
 
 const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
 const timeout = { timeout: 20000 };
@@ -29,10 +29,13 @@ function noProblems(problems, provoked = []) {
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
 const button = (page, name) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** Signs in against this run's backend, typing its address as a trader would. */
 async function signIn(page, { email, password }) {
+  await apiUrlField(page).fill(stack.baseUrl);
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await button(page, 'Enter desk').click();
@@ -57,7 +60,7 @@ describe('signing in', () => {
     const { page, problems } = await stack.newPage();
     await page.goto(stack.webUrl);
     await page.getByText('Only created Tarvik accounts can trade.').waitFor(timeout);
-    assert.equal(await page.getByLabel(/^API URL/).inputValue(), stack.baseUrl);
+    assert.equal(await apiUrlField(page).inputValue(), buildDefaultUrl);
     await shot(page, 'login-dark');
 
     await signIn(page, { email: demo.email, password: 'not-the-password' });

@@ -1,75 +1,51 @@
 // Runs the exported web build against the demo backend in chromium, all on 127.0.0.1.
-// Every request for another host is answered here: the chart page by a small stub that
-// shows the address it was asked for.
-import { spawn, spawnSync } from 'node:child_process';
+// Every run takes free ports and its own copy of the build; the page reaches only this run's
+// two servers: requests for any other host are answered here (the chart page by a small stub
+// that shows the address it was asked for), and any other loopback address is refused.
+// Whatever a run starts is stopped when it ends, however it ends (scripts/lifetime.mjs).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildWeb } from '../scripts/buildWeb.mjs';
+import { onExit, spawnNode, stopChild } from '../scripts/lifetime.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { describeChromium, launchChromium } from './chromium.mjs';
+
+export { launchChromium };
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const shotsDir = path.join(root, 'e2e', 'out', 'shots');
 
-/** The chromium to drive: TARVIK_CHROMIUM, else the first one on PATH. */
-export function findChromium() {
-  const configured = process.env.TARVIK_CHROMIUM;
-  if (configured) {
-    if (!fs.existsSync(configured))
-      throw new Error(`TARVIK_CHROMIUM points at ${configured}, which does not exist.`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error(
-    "No chromium found: the browser tests need Debian's chromium on PATH (apt-get install chromium) " +
-      'or TARVIK_CHROMIUM set to a chromium binary.',
-  );
-}
+/**
+ * The default base URL built into the test build. Nothing listens there: chromium refuses the
+ * port (9, discard) and the page guard refuses every loopback address but this run's, so a
+ * test types the address of its own backend, as a trader does.
+ */
+export const buildDefaultUrl = 'http://127.0.0.1:9/api';
+export const webBuildDir = 'dist-e2e';
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const listening = /listening on (http:\/\/127\.0\.0\.1:(\d+)\S*)/;
 
-async function waitForHttp(url, child, timeoutMs = 30000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`The demo backend exited (${child.exitCode}) before it answered.`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (Date.now() > until) throw new Error(`Nothing answered at ${url}.`);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-}
-
-/** A demo backend in test mode on a free loopback port; stop() and start() again keep its data. */
+/**
+ * A demo backend in test mode on a free loopback port; stop() and start() again keep its data
+ * and its port. Its address is the one it reports from its own socket, so no other server can
+ * stand in for it.
+ */
 export class Backend {
-  constructor(port, webOrigin, dbFile) {
-    this.port = port;
+  constructor(webOrigin, dbFile, env = {}) {
     this.webOrigin = webOrigin;
     this.dbFile = dbFile;
-    this.url = `http://127.0.0.1:${port}/api`;
+    this.env = env;
+    this.port = 0;
+    this.url = undefined;
     this.child = undefined;
     this.log = '';
   }
 
-  async start() {
-    this.child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  async start(timeoutMs = 30000) {
+    this.log = '';
+    // node --import tsx: the process we hold is the server itself, not a wrapper around it.
+    const child = spawnNode(['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -82,18 +58,53 @@ export class Backend {
         TARVIK_SCRYPT_COST: '1024',
         TARVIK_CORS_ORIGINS: this.webOrigin,
         TARVIK_LOG_LEVEL: 'warn',
+        ...this.env,
       },
     });
-    this.child.stdout.on('data', (d) => (this.log += d));
-    this.child.stderr.on('data', (d) => (this.log += d));
-    await waitForHttp(`${this.url}/desk`, this.child);
+    this.child = child;
+    child.stdout.on('data', (d) => (this.log += d));
+    child.stderr.on('data', (d) => (this.log += d));
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        finish();
+        reject(
+          new Error(`The demo backend did not report its address in ${timeoutMs} ms.\n${this.log}`),
+        );
+      }, timeoutMs);
+      const onData = () => {
+        const m = listening.exec(this.log);
+        if (m) {
+          finish();
+          resolve(m);
+        }
+      };
+      const onEarlyExit = (code, signal) => {
+        finish();
+        reject(
+          new Error(`The demo backend exited (${signal ?? code}) before it listened.\n${this.log}`),
+        );
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        child.off('close', onEarlyExit);
+      };
+      child.stdout.on('data', onData);
+      child.once('close', onEarlyExit);
+    }).catch(async (e) => {
+      await stopChild(child);
+      throw e;
+    });
+    this.url = url[1];
+    this.port = Number(url[2]);
+  }
+
+  get pid() {
+    return this.child?.pid;
   }
 
   async stop() {
-    if (!this.child || this.child.exitCode !== null) return;
-    const exited = new Promise((r) => this.child.once('exit', r));
-    this.child.kill('SIGTERM');
-    await exited;
+    if (this.child) await stopChild(this.child);
   }
 
   /** Scripts the next replies of a route (test mode only). */
@@ -119,43 +130,33 @@ div{padding:16px;word-break:break-all}</style></head><body><div id="chart-url">$
   .replace(/&/g, '&amp;')
   .replace(/</g, '&lt;')}</div></body></html>`;
 
-/** Headless chromium with nothing of its own reaching the network. */
-export function launchChromium() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
-}
-
 /**
- * A phone-sized page whose requests for any host but 127.0.0.1 are answered here: the chart
- * page by a stub whose address goes into chartLoads. problems collects console and page errors.
+ * A phone-sized page that reaches only the loopback origins in `allowed`: a request for any
+ * other loopback address is refused and counts as a problem; one for another host is answered
+ * here, the chart page by a stub whose address goes to onChart. problems collects those
+ * refusals and the page's console and page errors.
  */
-export async function guardedPage(browser, chartLoads) {
+export async function guardedPage(browser, { allowed, onChart = () => {} }) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
+  const problems = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
+      if (allowed.has(url.origin)) return route.continue();
+      problems.push(`refused ${url.href}: not a server of this run`);
+      return route.abort('blockedbyclient');
+    }
     if (url.pathname.startsWith('/widgetembed')) {
-      chartLoads.push(url.href);
+      onChart(url.href);
       return route.fulfill({ status: 200, contentType: 'text/html', body: chartStub(url.href) });
     }
     return route.fulfill({ status: 204, body: '' });
   });
   const page = await context.newPage();
-  const problems = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
   });
@@ -163,40 +164,65 @@ export async function guardedPage(browser, chartLoads) {
   return { context, page, problems };
 }
 
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 /**
- * Starts everything a browser test needs. Returns { backend, webUrl, newPage(), close(), chartLoads }.
- * chartLoads lists every chart address the app asked for, in order.
+ * Starts everything a browser test needs, each part on a free port: the web build (built or
+ * reused, then copied for this run), its static server, a demo backend and chromium. If a
+ * part fails to start, what already runs is stopped before the error is thrown.
+ *
+ * Returns { backend, baseUrl, webUrl, browser, chromium, newPage(), close(), chartLoads }:
+ * baseUrl is this run's backend, to type into the login screen; chromium names the browser
+ * and its version; chartLoads lists every chart address the app asked for, in order; each
+ * page from newPage() also has its own.
+ * `backendEnv` adds demo backend settings; `webDir` serves another export instead.
  */
-export async function startStack() {
-  // The build bakes in the backend address, so the backend gets a fixed port and the build
-  // is reused between runs.
-  const apiPort = Number(process.env.TARVIK_E2E_API_PORT ?? 18765);
-  const webPort = await freePort();
-  const webOrigin = `http://127.0.0.1:${webPort}`;
-  const baseUrl = `http://127.0.0.1:${apiPort}/api`;
-  buildWeb(baseUrl, 'dist-e2e');
-  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-e2e-'));
-  const backend = new Backend(apiPort, webOrigin, path.join(dbDir, 'desk.db'));
-  await backend.start();
-  const web = await serveStatic(path.join(root, 'dist-e2e'), { port: webPort });
-  const browser = await launchChromium();
-  const chartLoads = [];
-  const pages = [];
-
-  async function newPage() {
-    const { context, page, problems } = await guardedPage(browser, chartLoads);
-    pages.push({ page, problems });
-    return { page, problems, context };
-  }
-
+export async function startStack({ backendEnv = {}, webDir } = {}) {
+  const run = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-e2e-'));
+  const forgetRun = onExit(() => fs.rmSync(run, { recursive: true, force: true }));
+  const closers = [];
   async function close() {
-    await browser.close().catch(() => {});
-    web.close();
-    await backend.stop();
-    fs.rmSync(dbDir, { recursive: true, force: true });
+    for (const stop of closers.splice(0).reverse()) await stop().catch(() => {});
+    fs.rmSync(run, { recursive: true, force: true });
+    forgetRun();
   }
+  try {
+    let served = webDir;
+    if (!served) {
+      served = path.join(run, 'web');
+      await buildWeb(buildDefaultUrl, webBuildDir, { output: 'quiet', copyTo: served });
+    }
+    const web = await serveStatic(served, { port: 0 });
+    closers.push(() => closeServer(web));
+    const webUrl = `http://127.0.0.1:${web.address().port}`;
+    const backend = new Backend(webUrl, path.join(run, 'desk.db'), backendEnv);
+    closers.push(() => backend.stop());
+    await backend.start();
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+    const chromium = await describeChromium(browser);
+    const allowed = new Set([webUrl, new URL(backend.url).origin]);
+    const chartLoads = [];
 
-  return { backend, webUrl: webOrigin, baseUrl, newPage, close, chartLoads };
+    async function newPage() {
+      const own = [];
+      const onChart = (url) => {
+        chartLoads.push(url);
+        own.push(url);
+      };
+      return { ...(await guardedPage(browser, { allowed, onChart })), chartLoads: own };
+    }
+
+    return { backend, baseUrl: backend.url, webUrl, browser, chromium, newPage, close, chartLoads };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /** Saves a screenshot for the README gallery. */

@@ -1,10 +1,17 @@
-// Exports the web build for a given backend base URL, reusing it when nothing changed.
-import { spawnSync } from 'node:child_process';
+// Exports the web build for a given backend base URL, reusing it when nothing changed. Runs that
+// build at the same time take turns (a lock file), and a build replaces the last one in one
+// rename, so a run never serves half of one.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { alive, onExit, spawnNode } from './lifetime.mjs';
+
+const require = createRequire(import.meta.url);
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// Locks and scratch folders of the builds.
+const work = path.join(root, 'node_modules', '.cache', 'tarvik-build');
 const inputs = [
   'index.ts',
   'app.config.ts',
@@ -28,11 +35,98 @@ function hashTree(hash, p) {
   }
 }
 
+/** Runs `fn` holding `file` as a lock; a lock whose owner is dead is taken over. */
+async function withLock(file, fn) {
+  for (;;) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    let owner = 0;
+    try {
+      owner = Number(fs.readFileSync(file, 'utf8'));
+    } catch {
+      // Released meanwhile.
+    }
+    // An empty file is a lock being written: its owner is alive.
+    if (owner && !alive(owner)) fs.rmSync(file, { force: true });
+    else await new Promise((r) => setTimeout(r, 200));
+  }
+  const release = () => fs.rmSync(file, { force: true });
+  const forget = onExit(release);
+  try {
+    return await fn();
+  } finally {
+    forget();
+    release();
+  }
+}
+
+/** Removes what builds that died left in `dir`: names `${prefix}<pid>`. */
+function removeLeftovers(dir, prefix) {
+  for (const name of fs.readdirSync(dir)) {
+    const m = name.startsWith(prefix) && /^\d+$/.exec(name.slice(prefix.length));
+    if (m && !alive(Number(m[0])))
+      fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+  }
+}
+
+function runExport(platform, baseUrl, fresh, scratch, output) {
+  const piped = output === 'quiet';
+  const stdio = { inherit: 'inherit', stderr: ['ignore', 2, 2], quiet: ['ignore', 'pipe', 'pipe'] };
+  const child = spawnNode(
+    // --clear: Metro's cache would otherwise keep an earlier inlined base URL.
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      path.relative(root, fresh),
+      '--clear',
+    ],
+    {
+      cwd: root,
+      stdio: stdio[output],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl,
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        // Metro's cache of this build alone: --clear then never empties another run's.
+        TMPDIR: scratch,
+      },
+    },
+  );
+  let log = '';
+  if (piped) {
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+  }
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `The ${platform} export failed (${signal ?? `exit ${code}`})\n${log.trimEnd().split('\n').slice(-30).join('\n')}`,
+          ),
+        );
+    });
+  });
+}
+
 /**
  * Exports the app for `platform` into `outDir` with `baseUrl` as its default base URL, unless
- * the last export there had the same inputs; returns true when it had to build.
+ * the last export there had the same inputs; resolves to true when it had to build.
+ * `output`: 'inherit' (the export's report on this terminal), 'stderr', or 'quiet' (shown
+ * only when it fails). `copyTo`: a folder to receive a copy of the finished export, made
+ * before any other run may replace it.
  */
-export function exportApp(platform, baseUrl, outDir, { quiet = false } = {}) {
+export async function exportApp(platform, baseUrl, outDir, { output = 'inherit', copyTo } = {}) {
   const hash = crypto
     .createHash('sha256')
     .update(platform)
@@ -43,39 +137,42 @@ export function exportApp(platform, baseUrl, outDir, { quiet = false } = {}) {
   const digest = hash.digest('hex');
   const out = path.resolve(root, outDir);
   const stamp = path.join(out, '.build-stamp');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) return false;
-  const result = spawnSync(
-    'npx',
-    // --clear: Metro's cache would otherwise keep an earlier inlined base URL.
-    ['expo', 'export', '--platform', platform, '--output-dir', path.relative(root, out), '--clear'],
-    {
-      cwd: root,
-      stdio: quiet ? 'pipe' : 'inherit',
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl,
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-      },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(
-      `The ${platform} export failed (exit ${result.status})\n${result.stderr ?? ''}`,
-    );
-  }
-  fs.writeFileSync(stamp, digest);
-  return true;
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.mkdirSync(work, { recursive: true });
+  const lock = path.join(work, `${path.relative(root, out).replace(/[\\/]/g, '_')}.lock`);
+  return withLock(lock, async () => {
+    let built = false;
+    if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== digest) {
+      // Beside the target, so that renames stay on one file system (and inside .gitignore's dist-*/).
+      const fresh = `${out}-new-${process.pid}`;
+      const old = `${out}-old-${process.pid}`;
+      const scratch = path.join(work, `tmp-${process.pid}`);
+      removeLeftovers(path.dirname(out), `${path.basename(out)}-new-`);
+      removeLeftovers(path.dirname(out), `${path.basename(out)}-old-`);
+      removeLeftovers(work, 'tmp-');
+      fs.mkdirSync(scratch);
+      try {
+        await runExport(platform, baseUrl, fresh, scratch, output);
+        fs.writeFileSync(path.join(fresh, '.build-stamp'), digest);
+        if (fs.existsSync(out)) fs.renameSync(out, old);
+        fs.renameSync(fresh, out);
+      } finally {
+        for (const dir of [fresh, scratch, old]) fs.rmSync(dir, { recursive: true, force: true });
+      }
+      built = true;
+    }
+    if (copyTo) fs.cpSync(out, copyTo, { recursive: true });
+    return built;
+  });
 }
 
-/** Builds dist/ (or `outDir`) for `baseUrl`; returns true when it had to build. */
-export function buildWeb(baseUrl, outDir = 'dist') {
-  return exportApp('web', baseUrl, outDir);
+/** Builds dist/ (or `outDir`) for `baseUrl`; resolves to true when it had to build. */
+export function buildWeb(baseUrl, outDir = 'dist', options = {}) {
+  return exportApp('web', baseUrl, outDir, options);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const base = process.argv[2] ?? 'http://127.0.0.1:8000/api';
-  const built = buildWeb(base, process.argv[3] ?? 'dist');
+  const built = await buildWeb(base, process.argv[3] ?? 'dist');
   console.log(built ? 'Web build ready.' : 'Web build unchanged: reused.');
 }

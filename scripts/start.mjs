@@ -1,7 +1,8 @@
 // One command to try Tarvik: the web app, the demo backend with a live demo account, on 127.0.0.1.
-import { spawn } from 'node:child_process';
+// Ctrl-C (or any end of this process) stops both.
 import path from 'node:path';
 import { buildWeb } from './buildWeb.mjs';
+import { spawnNode } from './lifetime.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -10,10 +11,21 @@ const webPort = Number(process.env.TARVIK_WEB_PORT ?? 8080);
 const baseUrl = `http://127.0.0.1:${apiPort}/api`;
 
 console.log(
-  buildWeb(baseUrl) ? 'Web app built.' : 'Web app unchanged since the last build: reused.',
+  (await buildWeb(baseUrl)) ? 'Web app built.' : 'Web app unchanged since the last build: reused.',
 );
 
-const backend = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+let web;
+try {
+  web = await serveStatic(path.join(root, 'dist'), { port: webPort });
+} catch (e) {
+  if (e.code !== 'EADDRINUSE') throw e;
+  console.error(`Port ${webPort} is taken: stop what listens there, or set TARVIK_WEB_PORT.`);
+  process.exit(1);
+}
+
+// node --import tsx: the process we hold is the server itself. It reports a port it cannot
+// take and exits; that ends this script too.
+const backend = spawnNode(['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
@@ -26,21 +38,12 @@ const backend = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/m
       process.env.TARVIK_CORS_ORIGINS ?? `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
   },
 });
-
-let web;
-function stop(code = 0) {
-  web?.close();
-  if (backend.exitCode === null) backend.kill('SIGTERM');
-  process.exit(code);
-}
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-backend.on('exit', (code) => {
-  console.error(`The demo backend stopped (exit ${code}).`);
-  stop(code ?? 1);
+backend.on('exit', (code, signal) => {
+  console.error(`The demo backend stopped (${signal ?? `exit ${code}`}).`);
+  web.close();
+  process.exit(code || 1);
 });
 
-web = await serveStatic(path.join(root, 'dist'), { port: webPort });
 console.log(
   `\nTarvik is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl-C stops it).`,
 );
