@@ -1,6 +1,65 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Folders of src/ and which of them each may import. A feature folder (desk, signin) is
+// reached from outside only through its index; app's navigation is the one part of app
+// that features use.
+const layers = [
+  {
+    target: './src/lib',
+    from: [
+      './src/api',
+      './src/app',
+      './src/desk',
+      './src/signin',
+      './src/storage',
+      './src/theme',
+      './src/ui',
+    ],
+    message: 'src/lib is pure: it imports nothing else of the app.',
+  },
+  {
+    target: './src/storage',
+    from: ['./src/api', './src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    message: 'src/storage depends on nothing but src/lib.',
+  },
+  {
+    target: './src/api',
+    from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    message: 'src/api knows no views: only src/lib and src/storage.',
+  },
+  {
+    target: './src/theme',
+    from: ['./src/api', './src/app', './src/desk', './src/signin', './src/ui'],
+    message: 'src/theme depends only on src/storage and src/lib.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/api', './src/app', './src/desk', './src/signin'],
+    message: 'src/ui holds shared controls: it knows no feature.',
+  },
+  {
+    target: ['./src/desk', './src/signin'],
+    from: './src/app',
+    except: ['./navigation.ts'],
+    message: 'Features use only the navigation of src/app.',
+  },
+  {
+    target: ['./src/app', './src/signin'],
+    from: './src/desk',
+    except: ['./index.ts'],
+    message: 'Import the desk through src/desk/index.ts.',
+  },
+  {
+    target: ['./src/app', './src/desk'],
+    from: './src/signin',
+    except: ['./index.ts'],
+    message: 'Import sign-in through src/signin/index.ts.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,5 +74,46 @@ module.exports = defineConfig([
       'bench/out/*',
       'e2e/out/*',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layers,
+            { target: './src', from: './test', message: 'Test kits are for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/lib/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                'react/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-navigation/*',
+                '@react-native*',
+              ],
+              message: 'src/lib is plain TypeScript: no React, React Native or Expo.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { runPlatformChecks } from './src/startup';
+import { runPlatformChecks } from './src/app/startup';
 
 // The native splash stays up until the app's own splash, which looks the same, has drawn.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -11,6 +11,6 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 runPlatformChecks();
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the checks
-const { TarvikApp } = require('./src/App') as typeof import('./src/App');
+const { TarvikApp } = require('./src/app/App') as typeof import('./src/app/App');
 
 registerRootComponent(TarvikApp);

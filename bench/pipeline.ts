@@ -6,11 +6,11 @@
 
 import fs from 'node:fs';
 
-import { decodeBody, decodeText } from '../src/api/decode';
-import { fieldText, type JsonObject, type JsonValue } from '../src/api/json';
-import { parseJson } from '../src/api/jsonReader';
+import { decodeBody, decodeText } from '../src/lib/http/decode';
+import { fieldText, type JsonObject, type JsonValue } from '../src/lib/json/model';
+import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
-import { bare, grp, num as numPlain, pl, sideColor } from '../src/screens/desk/format';
+import { bare, grp, num as numPlain, pl, sideColor } from '../src/desk/model/format';
 import {
   accountTexts,
   closedNetTexts,
@@ -18,7 +18,7 @@ import {
   historyOrderTexts,
   orderRowTexts,
   positionRowTexts,
-} from '../src/screens/desk/rowTexts';
+} from '../src/desk/model/rowTexts';
 import {
   acc,
   bot,
@@ -32,7 +32,7 @@ import {
   positions,
   sys,
   user,
-} from '../src/screens/desk/snapshot';
+} from '../src/desk/model/snapshot';
 import { darkPalette } from '../src/theme/palette';
 import { listSizes, makeSnapshot } from './snapshotData.mjs';
 

@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiException, shownError } from '../src/api/errors';
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../src/api/json';
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { TarvikApi } from '../src/api/TarvikApi';
 import { type Client, testApp } from './testing';
 

@@ -10,15 +10,15 @@ import {
   ReplyContentError,
   shownError,
 } from './errors';
-import { type JsonObject, type JsonValue, JsonReal, jsonObject } from './json';
-import { JsonFormatError } from './jsonReader';
+import { type JsonObject, type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
+import { JsonFormatError } from '../lib/json/reader';
 import {
   type RecordedRequest,
   type ScriptedReply,
   TestServer,
   closedPortUrl,
   jsonReply,
-} from './testServer';
+} from '../../test/testServer';
 
 const defaultBase = 'http://127.0.0.1:1/default-api';
 const ours = ['accept', 'content-type', 'authorization'];

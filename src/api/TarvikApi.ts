@@ -2,12 +2,12 @@
 
 import { tokenStore } from '../storage/tokenStore';
 import { prefs } from '../storage/prefs';
-import { decodeBody } from './decode';
+import { decodeBody } from '../lib/http/decode';
 import { ApiException, ReplyContentError } from './errors';
-import { type JsonObject, type JsonValue, jsonObject, writeJson } from './json';
+import { type JsonObject, type JsonValue, jsonObject, writeJson } from '../lib/json/model';
 import { timeLimits } from './timeLimits';
-import { type Reply, send } from './transport';
-import { buildUrl, encodeUriComponent } from './uri';
+import { type Reply, send } from '../lib/http/transport';
+import { buildUrl, encodeUriComponent } from '../lib/uri';
 
 const baseKey = 'tarvik_base';
 const tokenKey = 'tarvik_token';

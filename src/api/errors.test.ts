@@ -1,6 +1,6 @@
-import { decodeBody } from './decode';
+import { decodeBody } from '../lib/http/decode';
 import { ApiException, BackendUrlError, ConnectionError, errorText, shownError } from './errors';
-import { type JsonValue, JsonReal, jsonObject } from './json';
+import { type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
 
 describe('ApiException', () => {
   test.each<[string, JsonValue, string]>([

@@ -1,8 +1,10 @@
 // Failures of the backend client, and how a screen turns any failure into text.
 
-import { DecodingError, MediaTypeError } from './charset';
-import { type JsonValue, textForm } from './json';
-import { JsonFormatError } from './jsonReader';
+import { DecodingError, MediaTypeError } from '../lib/http/charset';
+import { type JsonValue, textForm } from '../lib/json/model';
+import { JsonFormatError } from '../lib/json/reader';
+
+export { BackendUrlError, ConnectionError, TimeLimitError } from '../lib/http/errors';
 
 const exceptionPrefix = 'Exception: ';
 
@@ -25,21 +27,6 @@ export class ApiException extends Error {
   override toString(): string {
     return this.displayText;
   }
-}
-
-/** The request URL cannot reach a backend: no http(s) scheme or no host. */
-export class BackendUrlError extends Error {
-  override readonly name = 'BackendUrlError';
-}
-
-/** The backend could not be reached, or its reply could not be read. */
-export class ConnectionError extends Error {
-  override readonly name = 'ConnectionError';
-}
-
-/** The backend took longer than the exchange's time limit; the request was abandoned. */
-export class TimeLimitError extends Error {
-  override readonly name = 'TimeLimitError';
 }
 
 /** A reply that decoded but does not hold what the client relies on. */

@@ -1,0 +1,97 @@
+// The root: owns the one backend client of the run, loads the stored settings while the
+// splash shows, then starts the navigation stack on the desk or the login screen.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TarvikApi } from '../api/TarvikApi';
+import { defaultBaseUrl } from './config';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { DeskScreen } from '../desk';
+import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
+import { SplashView } from './SplashView';
+import { ThemeController } from '../theme/ThemeController';
+import { ThemeFrame, useThemeRecord } from '../theme/ThemeFrame';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const title = { formatter: () => 'Tarvik' };
+const noHeader = { headerShown: false } as const;
+
+/** The desk when a non-empty token is held, else the login screen. */
+function homeOf(api: TarvikApi): 'Desk' | 'Login' {
+  return api.token ? 'Desk' : 'Login';
+}
+
+/**
+ * Mounted once the loads have ended. The first screen is chosen here, once; after that only
+ * navigation changes the stack, and a change of look restyles it in place.
+ */
+function Screens({ api }: { api: TarvikApi }) {
+  const record = useThemeRecord();
+  const [home] = useState(() => homeOf(api));
+  const { appBar } = record;
+  return (
+    <NavigationContainer ref={navigationRef} theme={record.navigation} documentTitle={title}>
+      <Stack.Navigator
+        initialRouteName={home}
+        screenOptions={{
+          headerStyle: { backgroundColor: appBar.backgroundColor },
+          headerTintColor: appBar.color,
+          headerTitleStyle: { color: appBar.color },
+          headerTitleAlign: appBar.centerTitle ? 'center' : 'left',
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: record.palette.background },
+        }}
+      >
+        <Stack.Screen name="Login" options={noHeader}>
+          {(props) => <LoginScreen {...props} api={api} />}
+        </Stack.Screen>
+        <Stack.Screen name="Register" options={registerScreenOptions}>
+          {(props) => <RegisterScreen {...props} api={api} />}
+        </Stack.Screen>
+        <Stack.Screen name="Desk" options={noHeader}>
+          {() => <DeskScreen api={api} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function TarvikApp() {
+  const [api] = useState(() => new TarvikApi(defaultBaseUrl));
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let attached = true;
+    // Both loads run at once. A load that fails leaves things as if nothing were stored,
+    // and the splash still gives way once both have ended.
+    const backend = api.load().catch(() => {
+      api.baseUrl = defaultBaseUrl;
+      api.token = undefined;
+    });
+    const look = ThemeController.instance.load().catch(() => {});
+    void Promise.all([backend, look]).then(() => {
+      if (attached) setReady(true);
+    });
+    return () => {
+      attached = false;
+    };
+  }, [api]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      {/* The window's insets as the app starts, so the first frame is laid out already. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ThemeFrame>{ready ? <Screens api={api} /> : <SplashView />}</ThemeFrame>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

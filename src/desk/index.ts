@@ -1,0 +1,2 @@
+// What the rest of the app sees of the desk.
+export { DeskScreen } from './views/DeskScreen';

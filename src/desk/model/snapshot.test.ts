@@ -1,0 +1,241 @@
+/** @jest-environment node */
+import { JsonReal, jsonObject, type JsonObject, type JsonValue } from '../../lib/json/model';
+import { grp, num } from './format';
+import {
+  acc,
+  bot,
+  ccy,
+  closedNet,
+  isRunning,
+  maps,
+  marginLevel,
+  pending,
+  pnl,
+  positions,
+  sys,
+  user,
+} from './snapshot';
+
+const obj = (o: Record<string, JsonValue>): JsonObject => jsonObject(Object.entries(o));
+const pos = (id: string, profit: JsonValue): JsonObject => obj({ id, profit });
+const ids = (list: JsonObject[]) => list.map((p) => p.get('id'));
+
+const sections = [
+  ['user', user],
+  ['account_view', acc],
+  ['pnl', pnl],
+  ['system', sys],
+  ['bot', bot],
+] as const;
+
+describe.each(sections)('section %s', (key, getter) => {
+  test('is that very object when the snapshot holds one', () => {
+    const inner = obj({ a: 1 });
+    expect(getter(obj({ [key]: inner }))).toBe(inner);
+  });
+
+  test.each<[string, JsonObject | undefined]>([
+    ['no snapshot', undefined],
+    ['missing', obj({})],
+    ['null', obj({ [key]: null })],
+    ['a number', obj({ [key]: 5 })],
+    ['a string', obj({ [key]: 'x' })],
+    ['true', obj({ [key]: true })],
+    ['a list', obj({ [key]: [obj({ a: 1 })] })],
+  ])('reads as a new empty object when %s', (_, s) => {
+    const first = getter(s);
+    expect(first.size).toBe(0);
+    first.set('leak', 1);
+    expect(getter(s).size).toBe(0);
+  });
+});
+
+describe('maps', () => {
+  test('keeps copies of the objects only, in order', () => {
+    const a = obj({ id: 'a' });
+    const b = obj({ id: 'b' });
+    const list: JsonValue = [a, 1, 'x', null, [obj({ id: 'inner' })], true, b];
+    const out = maps(list);
+    expect(ids(out)).toEqual(['a', 'b']);
+    expect(out[0]).not.toBe(a);
+    out[0].set('id', 'changed');
+    expect(a.get('id')).toBe('a');
+  });
+
+  test.each<[string, JsonValue | undefined]>([
+    ['missing', undefined],
+    ['null', null],
+    ['an object', obj({ a: obj({ id: 'a' }) })],
+    ['a string', 'abc'],
+    ['a number', 3],
+    ['an empty array', []],
+  ])('%s gives an empty list', (_, v) => {
+    expect(maps(v)).toEqual([]);
+  });
+});
+
+describe('pending', () => {
+  test('two objects among a number, a string and a null give two orders, in order', () => {
+    const s = obj({ trade_orders: [obj({ id: 'x' }), 1, 'two', null, obj({ id: 'y' })] });
+    expect(ids(pending(s))).toEqual(['x', 'y']);
+  });
+
+  test.each<[string, JsonObject | undefined]>([
+    ['no snapshot', undefined],
+    ['an object instead of an array', obj({ trade_orders: obj({ id: obj({ id: 'x' }) }) })],
+    ['null', obj({ trade_orders: null })],
+  ])('%s gives none', (_, s) => {
+    expect(pending(s)).toEqual([]);
+  });
+});
+
+describe('positions', () => {
+  test('two objects among a number, a string and a null give two positions', () => {
+    const s = obj({ trade_positions: [pos('a', 1), 7, 'x', null, pos('b', 2)] });
+    expect(ids(positions(s, true))).toEqual(['b', 'a']);
+  });
+
+  test.each<[boolean, string[]]>([
+    [true, ['c', 'a', 'b']],
+    [false, ['b', 'a', 'c']],
+  ])('sortDesc %p orders by profit', (desc, expected) => {
+    const s = obj({ trade_positions: [pos('a', 5), pos('b', -3), pos('c', 12)] });
+    expect(ids(positions(s, desc))).toEqual(expected);
+  });
+
+  test.each<[boolean, string[]]>([
+    [true, ['s', 'r', 'z', 'u', 'n']],
+    [false, ['n', 'z', 'u', 'r', 's']],
+  ])(
+    'numeric strings sort by value, unreadable and NaN profits as 0 (sortDesc %p)',
+    (desc, want) => {
+      const s = obj({
+        trade_positions: [
+          pos('z', 'abc'),
+          pos('s', ' 20 '),
+          pos('u', 'NaN'),
+          pos('r', new JsonReal(3)),
+          pos('n', -1),
+        ],
+      });
+      expect(ids(positions(s, desc))).toEqual(want);
+    },
+  );
+
+  test.each([true, false])(
+    'equal profits keep snapshot order at any length (sortDesc %p)',
+    (desc) => {
+      const list = Array.from({ length: 50 }, (_, i) => pos(`p${i}`, (i * 7) % 3));
+      const got = positions(obj({ trade_positions: list }), desc);
+      const profits = got.map((p) => num(p.get('profit')));
+      const sorted = [...profits].sort((a, b) => (desc ? b - a : a - b));
+      expect(profits).toEqual(sorted);
+      for (let i = 1; i < got.length; i++) {
+        if (profits[i] === profits[i - 1]) {
+          const before = Number(String(got[i - 1].get('id')).slice(1));
+          const after = Number(String(got[i].get('id')).slice(1));
+          expect(before).toBeLessThan(after);
+        }
+      }
+    },
+  );
+
+  test('infinite profits sort at the ends', () => {
+    const s = obj({ trade_positions: [pos('a', 1), pos('i', 'Infinity'), pos('m', '-Infinity')] });
+    expect(ids(positions(s, true))).toEqual(['i', 'a', 'm']);
+  });
+
+  test('sorting and editing the result never touch the snapshot', () => {
+    const first = pos('a', 1);
+    const list: JsonValue = [first, pos('b', 2)];
+    const s = obj({ trade_positions: list });
+    const got = positions(s, true);
+    got[1].set('profit', 99);
+    expect(list.map((p) => (p as JsonObject).get('id'))).toEqual(['a', 'b']);
+    expect(first.get('profit')).toBe(1);
+  });
+
+  test('no snapshot gives none', () => {
+    expect(positions(undefined, true)).toEqual([]);
+  });
+});
+
+describe('ccy', () => {
+  test.each<[string, JsonObject | undefined, string]>([
+    ['no snapshot', undefined, 'USD'],
+    ['no account', obj({}), 'USD'],
+    ['account_view null', obj({ account_view: null }), 'USD'],
+    ['account_view malformed', obj({ account_view: 7 }), 'USD'],
+    ['currency missing', obj({ account_view: obj({}) }), 'USD'],
+    ['currency null', obj({ account_view: obj({ currency: null }) }), 'USD'],
+    ['currency given', obj({ account_view: obj({ currency: 'EUR' }) }), 'EUR'],
+    ['currency empty', obj({ account_view: obj({ currency: '' }) }), ''],
+    ['currency a number', obj({ account_view: obj({ currency: 978 }) }), '978'],
+    ['currency true', obj({ account_view: obj({ currency: true }) }), 'true'],
+    ['currency a list', obj({ account_view: obj({ currency: ['EUR'] }) }), '[EUR]'],
+  ])('%s gives %p', (_, s, expected) => {
+    expect(ccy(s)).toBe(expected);
+  });
+
+  test('account_view null reads every number as 0', () => {
+    const a = acc(obj({ account_view: null }));
+    expect(['balance', 'equity', 'margin'].map((k) => grp(a.get(k)))).toEqual([
+      '0.00',
+      '0.00',
+      '0.00',
+    ]);
+  });
+});
+
+describe('isRunning', () => {
+  test.each<[string, JsonValue | undefined, boolean]>([
+    ['true', true, true],
+    ['false', false, false],
+    ['the string "true"', 'true', false],
+    ['the number 1', 1, false],
+    ['null', null, false],
+    ['missing', undefined, false],
+  ])('%s', (_, v, expected) => {
+    const section = v === undefined ? obj({}) : obj({ running: v });
+    expect(isRunning(section)).toBe(expected);
+  });
+
+  test('reads through the section getters', () => {
+    const s = obj({ system: obj({ running: 'true' }), bot: obj({ running: true }) });
+    expect([isRunning(sys(s)), isRunning(bot(s))]).toEqual([false, true]);
+    expect([isRunning(sys(undefined)), isRunning(bot(obj({ bot: 1 })))]).toEqual([false, false]);
+  });
+});
+
+describe('closedNet', () => {
+  test.each<[string, Record<string, JsonValue>, JsonValue]>([
+    ['realized wins', { realized: 12.5, all_time: 50 }, 12.5],
+    ['realized 0 wins over all_time', { realized: 0, all_time: 50 }, 0],
+    ['realized absent', { all_time: -12 }, -12],
+    ['realized null', { realized: null, all_time: '7' }, '7'],
+    ['both null', { realized: null, all_time: null }, 0],
+    ['nothing', {}, 0],
+    ['a non-numeric realized is passed on', { realized: 'x', all_time: 3 }, 'x'],
+  ])('%s', (_, section, expected) => {
+    expect(closedNet(obj(section))).toEqual(expected);
+  });
+});
+
+describe('marginLevel', () => {
+  test.each<[string, Record<string, JsonValue>, string]>([
+    ['derived from equity and margin', { margin: 2000, equity: 10000 }, '500.00'],
+    ['margin 0', { margin: 0, equity: 10000 }, '0.00'],
+    ['margin absent', { equity: 10000 }, '0.00'],
+    ['margin negative', { margin: -5, equity: 10000 }, '0.00'],
+    ['its own value, also with margin 0', { margin_level: 321.456, margin: 0 }, '321.46'],
+    ['null is derived', { margin_level: null, margin: '400', equity: '1000' }, '250.00'],
+    ['a non-numeric own value shows 0', { margin_level: 'n/a', margin: 100, equity: 100 }, '0.00'],
+  ])('%s', (_, account, expected) => {
+    expect(grp(marginLevel(obj(account)))).toBe(expected);
+  });
+
+  test('its own value is passed on unchanged', () => {
+    const level = new JsonReal(300);
+    expect(marginLevel(obj({ margin_level: level }))).toBe(level);
+  });
+});

@@ -1,0 +1,209 @@
+// The desk session on a bad link, without a renderer: a real client against a real server
+// on 127.0.0.1 that can hang, stall or answer late, and Jest's clock for the periods and
+// time limits (the server's own delays follow the same clock).
+import { setTimeout as pause } from 'node:timers/promises';
+
+import { timeLimits } from '../../api/timeLimits';
+import { desk, DeskBackend, deskLine, signedIn } from '../../../test/deskKit';
+import { DeskSession, refreshPeriodMs, staleAfterMs, staleText } from './deskSession';
+
+let backend: DeskBackend;
+let session: DeskSession;
+let left: number;
+
+/** A reply that never comes: the connection is accepted, then nothing. */
+const hang = () => ({ delay: new Promise<never>(() => {}) });
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(new Date(2026, 11, 20, 9, 30, 5));
+  backend = await DeskBackend.start();
+  left = 0;
+  session = new DeskSession(signedIn(backend), { leave: () => left++ });
+});
+
+afterEach(async () => {
+  session.detach();
+  await backend.close();
+  jest.useRealTimers();
+});
+
+/** Lets sockets and promises run on the real event loop while the clock stands still. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await pause(2);
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (check()) return;
+    await pause(5);
+  }
+  throw new Error(`Still waiting for ${what}`);
+}
+
+/** Moves the clock second by second, letting the network run in between. */
+async function run(ms: number, each?: () => void): Promise<void> {
+  for (let t = 0; t < ms; t += 1000) {
+    jest.advanceTimersByTime(Math.min(1000, ms - t));
+    await settle();
+    each?.();
+  }
+}
+
+const requests = () => backend.deskRequests().length;
+
+describe('a link that hangs', () => {
+  test('holds at most two timer refreshes, each freed at its time limit', async () => {
+    backend.standing = hang;
+    session.attach();
+    await until(() => requests() === 1, 'the first request');
+    let peakAfterFirst = 0;
+    let elapsed = 0;
+    await run(60_000, () => {
+      elapsed += 1000;
+      // Until its own limit the first refresh (not a timer one) holds a connection too.
+      if (elapsed > timeLimits.desk) {
+        peakAfterFirst = Math.max(peakAfterFirst, backend.server.openExchanges);
+      }
+    });
+    // Ticks at 6 and 12 s; 18 s finds two pending; each frees its slot 15 s after it began.
+    expect(requests()).toBe(8);
+    expect(backend.server.peakExchanges).toBeLessThanOrEqual(3);
+    expect(peakAfterFirst).toBeLessThanOrEqual(2);
+    expect(session.error).toBe(
+      `The backend at ${backend.url}/desk?pair=AUDUSD&interval=1h did not answer within 15 s.`,
+    );
+  });
+
+  test('a reply that sends its headers and then stalls is abandoned too', async () => {
+    backend.standing = desk('{"n":', { endless: true });
+    session.attach();
+    await until(() => backend.server.openExchanges === 1, 'the stalled reply');
+    await run(timeLimits.desk);
+    await until(() => session.error !== undefined, 'the failure');
+    expect(session.error).toMatch(/did not answer within 15 s\.$/);
+    // The ticks at 6 and 12 s stall in their turn; the first has let go of its connection.
+    await until(() => backend.server.openExchanges === 2, 'the connection to close');
+  });
+
+  test('the desk is fresh again within one time limit and one period once the backend answers', async () => {
+    backend.standing = hang;
+    session.attach();
+    await run(60_000);
+    backend.standing = desk('{"n":"fresh"}');
+    let waited = 0;
+    while (session.snapshot?.get('n') !== 'fresh') {
+      await run(1000);
+      waited += 1000;
+      expect(waited).toBeLessThanOrEqual(timeLimits.desk + refreshPeriodMs);
+    }
+    expect(session.stale).toBe(false);
+  });
+
+  test('a slow link whose replies take 7 s still updates every period', async () => {
+    let n = 0;
+    backend.standing = () => desk(`{"n":${++n}}`, { delay: 7000 });
+    session.attach();
+    const applied = new Set<unknown>();
+    await run(60_000, () => applied.add(session.snapshot?.get('n')));
+    applied.delete(undefined);
+    // Replies land at 7, 13, 19 … 55 s.
+    expect(applied.size).toBe(9);
+    expect(session.stale).toBe(false);
+  });
+});
+
+describe('staleness', () => {
+  test('shows after two periods without a success, and goes with the next one', async () => {
+    session.attach();
+    await until(() => session.snapshot !== undefined, 'the first reply');
+    const firstAt = Date.now();
+    backend.standing = { status: 502, body: 'down' };
+    await run(2 * refreshPeriodMs);
+    expect(session.stale).toBe(false);
+    await run(staleAfterMs - 2 * refreshPeriodMs);
+    expect(session.stale).toBe(true);
+    expect(staleText(session.getSnapshot().updatedAt)).toBe(staleText(firstAt));
+    expect(staleText(firstAt)).toBe('Last update 09:30:05');
+    // The silent timer shows no failure, and the figures stay.
+    expect(session.error).toBeUndefined();
+    expect(session.snapshot).toBeDefined();
+
+    backend.standing = desk('{"n":2}');
+    await run(refreshPeriodMs);
+    await until(() => !session.stale, 'the line to go');
+    expect(session.snapshot?.get('n')).toBe(2);
+  });
+
+  test('a desk that never heard from the backend says so', async () => {
+    backend.standing = hang;
+    session.attach();
+    await run(staleAfterMs);
+    expect(session.stale).toBe(true);
+    expect(staleText(session.getSnapshot().updatedAt)).toBe('No update yet');
+  });
+
+  test.each([
+    [new Date(2026, 0, 2, 0, 0, 0), 'Last update 00:00:00'],
+    [new Date(2026, 0, 2, 23, 59, 9), 'Last update 23:59:09'],
+    [new Date(2026, 0, 2, 13, 5, 30), 'Last update 13:05:30'],
+  ])('%s reads as %j on a 24-hour clock', (at, shown) => {
+    expect(staleText(at.getTime())).toBe(shown);
+  });
+});
+
+describe('the background', () => {
+  test('nothing is sent while away; on return one silent refresh at once, then every period', async () => {
+    session.attach();
+    await until(() => session.snapshot !== undefined, 'the first reply');
+    session.setForeground(false);
+    await run(60_000);
+    expect(requests()).toBe(1);
+
+    backend.standing = { status: 500, body: 'busy' };
+    session.setForeground(true);
+    await until(() => requests() === 2, 'the refresh on return');
+    await settle();
+    expect(session.error).toBeUndefined();
+    await run(refreshPeriodMs - 1000);
+    expect(requests()).toBe(2);
+    await run(1000);
+    await until(() => requests() === 3, 'the next period');
+    expect(backend.lines().slice(-1)).toEqual([deskLine('AUDUSD', '1h')]);
+  });
+
+  test('a desk that starts in the background waits for the foreground', async () => {
+    session.setForeground(false);
+    session.attach();
+    await run(refreshPeriodMs * 2);
+    expect(requests()).toBe(0);
+    session.setForeground(true);
+    await until(() => requests() === 1, 'the refresh on return');
+  });
+});
+
+describe('hostile replies', () => {
+  test('a deep reply is refused with a clear error and the desk carries on', async () => {
+    backend.next(
+      desk('{"positions":[{"side":' + '{"x":'.repeat(10000) + '1' + '}'.repeat(10000) + '}]}'),
+    );
+    session.attach();
+    await until(() => session.error !== undefined, 'the failure');
+    expect(session.error).toBe(
+      "The backend's reply could not be read as JSON: Nesting deeper than 256 levels at offset 1287",
+    );
+    await run(refreshPeriodMs);
+    await until(() => session.snapshot !== undefined, 'the next reply');
+  });
+});
+
+test('logging out leaves the desk even when the backend never answers', async () => {
+  const api = session.api;
+  backend.server.respond(hang);
+  session.attach();
+  const out = session.logout();
+  await run(timeLimits.logout);
+  await out;
+  expect(api.token).toBeUndefined();
+  expect(left).toBe(1);
+});

@@ -1,0 +1,296 @@
+// The desk session: the desk's state and its refresh policy, outside React. It keeps the
+// snapshot fresh every period, never piles up refreshes on a dead link, says when its figures
+// are old, sleeps while the app is in the background, and owns the chart. Views read it
+// through the hooks of useDesk.ts; tests drive it without a renderer.
+
+import { themedTv, tvUrl } from '../chart/address';
+import { ReplyContentError, shownError } from '../../api/errors';
+import { isJsonObject, type JsonObject } from '../../lib/json/model';
+import type { TarvikApi } from '../../api/TarvikApi';
+import { nightBackground } from '../../theme/palette';
+import { ChartController } from '../chart/ChartController';
+import { Tab } from '../model/pairs';
+
+/** Period of the silent refresh, in milliseconds. */
+export const refreshPeriodMs = 6000;
+
+/**
+ * Figures count as old once no refresh has succeeded for two periods. The extra second
+ * lets the reply of the tick at the end of the second period land before the line shows.
+ */
+export const staleAfterMs = 2 * refreshPeriodMs + 1000;
+
+/** Timer refreshes allowed in flight at once: a tick that finds this many starts none. */
+export const maxTimerRefreshes = 2;
+
+export interface DeskState {
+  readonly pair: string;
+  readonly interval: string;
+  readonly tab: number;
+  readonly snapshot?: JsonObject;
+  readonly error?: string;
+  readonly notice?: string;
+  readonly sortDesc: boolean;
+  /** The last quote seen for each symbol; entries are added or replaced, never removed. */
+  readonly quotes: ReadonlyMap<string, JsonObject>;
+  /** When the last reply was applied as the snapshot (ms since the epoch). */
+  readonly updatedAt?: number;
+  /** No refresh has succeeded for longer than staleAfterMs. */
+  readonly stale: boolean;
+}
+
+const initialState: DeskState = {
+  pair: 'AUDUSD',
+  interval: '1h',
+  tab: Tab.Trade,
+  sortDesc: true,
+  quotes: new Map(),
+  stale: false,
+};
+
+/** What the desk's chart key holds: the themed address, the selection and the brightness. */
+export function chartKeyOf(address: string, pair: string, interval: string, dark: boolean) {
+  return `${address}|${pair}|${interval}|${dark ? 'dark' : 'light'}`;
+}
+
+type Brightness = 'dark' | 'light';
+
+export interface DeskSessionOptions {
+  /** Shows the login screen once the desk has logged out. */
+  leave: () => void;
+  /** The wall clock, for the staleness line. */
+  now?: () => number;
+}
+
+export class DeskSession {
+  readonly chart = new ChartController({ javaScriptEnabled: true, background: nightBackground });
+
+  private now: DeskState = initialState;
+  private readonly listeners = new Set<() => void>();
+  private readonly leave: () => void;
+  private readonly clock: () => number;
+
+  private isAttached = false;
+  private foreground = true;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private staleTimer: ReturnType<typeof setTimeout> | undefined;
+  private timerRefreshes = 0;
+  private chartKey: string | undefined;
+  private brightness: Brightness | undefined;
+
+  constructor(
+    readonly api: TarvikApi,
+    options: DeskSessionOptions,
+  ) {
+    this.leave = options.leave;
+    this.clock = options.now ?? Date.now;
+  }
+
+  // The store's side: the same object until the next change.
+
+  readonly getSnapshot = (): DeskState => this.now;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // The present values, for commands that act on them.
+
+  get pair(): string {
+    return this.now.pair;
+  }
+  get interval(): string {
+    return this.now.interval;
+  }
+  get tab(): number {
+    return this.now.tab;
+  }
+  get snapshot(): JsonObject | undefined {
+    return this.now.snapshot;
+  }
+  get error(): string | undefined {
+    return this.now.error;
+  }
+  get notice(): string | undefined {
+    return this.now.notice;
+  }
+  get sortDesc(): boolean {
+    return this.now.sortDesc;
+  }
+  get quotes(): ReadonlyMap<string, JsonObject> {
+    return this.now.quotes;
+  }
+  get stale(): boolean {
+    return this.now.stale;
+  }
+
+  /** Whether the desk is still on screen; replies that land after it left change nothing. */
+  readonly attached = (): boolean => this.isAttached;
+
+  /** The desk is on screen: the first refresh at once, then a silent one every period. */
+  attach(): void {
+    if (this.isAttached) return;
+    this.isAttached = true;
+    this.armStale();
+    if (!this.foreground) return;
+    void this.refresh();
+    this.startTimer();
+  }
+
+  /** The desk has left: no more ticks; replies still on their way are dropped. */
+  detach(): void {
+    this.isAttached = false;
+    this.stopTimer();
+    clearTimeout(this.staleTimer);
+  }
+
+  /**
+   * The app went to the background or came back. Nothing is sent while away; on return
+   * the desk refreshes at once, silently, and the period starts again.
+   */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    if (!this.isAttached) return;
+    if (!foreground) {
+      this.stopTimer();
+      return;
+    }
+    void this.refresh({ silent: true });
+    this.startTimer();
+  }
+
+  /**
+   * The look in effect. The first reading only records it (the first refresh is under
+   * way); a later change of brightness reloads the chart in the new look.
+   */
+  followLook(dark: boolean, background: string): void {
+    const seen: Brightness = dark ? 'dark' : 'light';
+    const old = this.brightness;
+    if (old === seen) return;
+    this.brightness = seen;
+    this.chart.setBackground(background);
+    if (old !== undefined) {
+      this.chartKey = undefined;
+      void this.refresh({ silent: true });
+    }
+  }
+
+  /** Never fails: a failure shows as `error` unless silent. */
+  readonly refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
+    // A reply belongs to the selection it was asked for, even when the user has picked
+    // another symbol or timeframe while it was on its way.
+    const askedPair = this.now.pair;
+    const askedInterval = this.now.interval;
+    try {
+      const reply = await this.api.desk(askedInterval, askedPair);
+      if (!this.isAttached) return;
+
+      // One change for the quote and the snapshot, so a refresh renders the desk once.
+      const quote = reply.get('quote');
+      const quotes = isJsonObject(quote)
+        ? { quotes: new Map(this.now.quotes).set(askedPair, new Map(quote)) }
+        : {};
+
+      const dark = this.brightness !== 'light';
+      const tv = reply.get('tv_url');
+      let address: string;
+      if (typeof tv === 'string') address = tv;
+      else if (tv === undefined || tv === null) address = tvUrl(askedPair, askedInterval, dark);
+      else {
+        this.update(quotes);
+        throw new ReplyContentError('The desk sent a chart address that is not text.');
+      }
+      const themed = themedTv(address, dark);
+      const key = chartKeyOf(themed, askedPair, askedInterval, dark);
+
+      const error = reply.get('error');
+      const readable = typeof error === 'string' || error === undefined || error === null;
+      const fresh = { ...quotes, snapshot: reply, updatedAt: this.clock(), stale: false };
+      this.update(
+        readable ? { ...fresh, error: typeof error === 'string' ? error : undefined } : fresh,
+      );
+      this.armStale();
+      if (!readable) throw new ReplyContentError('The desk sent an error that is not text.');
+
+      // A reply for a selection the user has since left keeps its quote but leaves the
+      // chart alone: loading it would show the old symbol under the new selection.
+      if (askedPair !== this.now.pair || askedInterval !== this.now.interval) return;
+      if (this.chartKey === key) return;
+      this.chartKey = key;
+      await this.chart.load(themed);
+    } catch (e) {
+      if (!silent && this.isAttached) this.update({ error: shownError(e) });
+    }
+  };
+
+  readonly selectPair = (symbol: string, goTab?: number): Promise<void> =>
+    this.select({ pair: symbol, tab: goTab ?? this.now.tab });
+
+  readonly selectInterval = (code: string): Promise<void> => this.select({ interval: code });
+
+  readonly logout = async (): Promise<void> => {
+    await this.api.logout();
+    if (this.isAttached) this.leave();
+  };
+
+  readonly setTab = (tab: number): void => this.update({ tab });
+
+  readonly toggleSort = (): void => this.update({ sortDesc: !this.now.sortDesc });
+
+  readonly setNotice = (notice: string): void => this.update({ notice });
+
+  /** The selection shows at once; then the backend hears of it, then the desk refreshes. */
+  private async select(change: Partial<Pick<DeskState, 'pair' | 'interval' | 'tab'>>) {
+    this.update(change);
+    try {
+      await this.api.openPair(this.now.pair, this.now.interval);
+    } catch {
+      // The refresh below reports a backend that is down.
+    }
+    await this.refresh();
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => this.tick(), refreshPeriodMs);
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  // A hung link holds at most two timer refreshes, each freed at its time limit, so the
+  // platform's few connections per host stay free for what the trader asks for.
+  private tick(): void {
+    if (this.timerRefreshes >= maxTimerRefreshes) return;
+    this.timerRefreshes++;
+    void this.refresh({ silent: true }).finally(() => {
+      this.timerRefreshes--;
+    });
+  }
+
+  private armStale(): void {
+    clearTimeout(this.staleTimer);
+    this.staleTimer = setTimeout(() => {
+      if (this.isAttached) this.update({ stale: true });
+    }, staleAfterMs);
+  }
+
+  private update(change: Partial<DeskState>): void {
+    this.now = { ...this.now, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The staleness line: when the desk last heard from the backend, on a 24-hour clock. */
+export function staleText(updatedAt: number | undefined): string {
+  if (updatedAt === undefined) return 'No update yet';
+  const t = new Date(updatedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Last update ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}

@@ -1,0 +1,77 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { darkPalette, lightPalette } from '../../theme/palette';
+import { ThemeController } from '../../theme/ThemeController';
+import { tokenStore } from '../../storage/tokenStore';
+import { DeskDrawer } from './DeskDrawer';
+import { apiFor, DeskBackend, renderDesk } from '../../../test/deskHarness';
+import type { DeskSession } from '../session/deskSession';
+
+let backend: DeskBackend;
+let desk: { current?: DeskSession };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  ThemeController.resetForTests();
+  backend = await DeskBackend.start();
+  desk = {};
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function show(snapshot: string) {
+  backend.snapshot = snapshot;
+  renderDesk(apiFor(backend), <DeskDrawer />, desk);
+  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+}
+
+const asDrawn = { normalizer: (s: string) => s };
+
+test('the header and, before the first snapshot, "Trader" over an empty line', async () => {
+  renderDesk(apiFor(backend), <DeskDrawer />, desk);
+  expect(screen.getByText('Tarvik')).toHaveStyle({ fontSize: 22, fontWeight: '800' });
+  const lines = screen.getByText('Trader\n', asDrawn);
+  expect(lines).toHaveStyle({ color: darkPalette.muted, lineHeight: 14 * 1.4 });
+  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+});
+
+test.each([
+  [
+    'name and e-mail',
+    '{"name": "Ada Lovelace", "email": "ada@example.test"}',
+    'Ada Lovelace\nada@example.test',
+  ],
+  ['no name', '{"email": "ada@example.test"}', 'Trader\nada@example.test'],
+  ['a null name', '{"name": null, "email": "ada@example.test"}', 'Trader\nada@example.test'],
+  ['no e-mail', '{"name": "Ada"}', 'Ada\n'],
+  ['a null e-mail', '{"name": "Ada", "email": null}', 'Ada\n'],
+  ['values that are not text', '{"name": 42, "email": {"at": [1, true]}}', '42\n{at: [1, true]}'],
+  ['an empty name', '{"name": "", "email": ""}', '\n'],
+])('user lines: %s', async (_, section, lines) => {
+  await show(`{"user": ${section}}`);
+  expect(screen.getByText(lines, asDrawn)).toBeOnTheScreen();
+});
+
+test('the theme row re-themes the drawer in place', async () => {
+  await show('{"user": {"name": "Ada"}}');
+  expect(screen.getByText('Theme')).toHaveStyle({ color: darkPalette.muted });
+  fireEvent.press(screen.getByRole('button', { name: 'Light' }));
+  await waitFor(() => expect(screen.getByText('Theme')).toHaveStyle({ color: lightPalette.muted }));
+  expect(screen.getByText('Ada\n', asDrawn)).toHaveStyle({ color: lightPalette.muted });
+  expect(await AsyncStorage.getItem('tarvik_theme')).toBe('light');
+});
+
+test('"Log out" signs out on the backend and on the device, then shows the login screen', async () => {
+  backend.other = (r) => ({ status: r.target === '/api/logout' ? 200 : 404 });
+  await tokenStore.set('tarvik_token', 'test-token');
+  await show('{"user": {"name": "Ada"}}');
+  fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+  expect(await screen.findByText('Signed out')).toBeOnTheScreen();
+  expect(backend.commands()).toEqual(['POST /api/logout ']);
+  expect(backend.server.requests.at(-1)?.header('authorization')).toBe('Bearer test-token');
+  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  expect(desk.current!.api.token).toBeUndefined();
+});

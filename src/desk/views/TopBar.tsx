@@ -1,0 +1,168 @@
+// The desk's top bar: the menu button, the title of the tab shown and, on Trade, two actions.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useContext, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../lib/json/model';
+import { accentBlue } from '../../theme/palette';
+import { useThemeRecord } from '../../theme/ThemeFrame';
+import { grp } from '../model/format';
+import { Tab, tabLabels } from '../model/pairs';
+import { acc, ccy } from '../model/snapshot';
+import { useDesk, useDeskSession } from '../session/useDesk';
+
+/** The account's equity and currency, as the Trade tab's title shows it. */
+export function equityLabel(snapshot: JsonObject | undefined): string {
+  return `${grp(acc(snapshot).get('equity'))} ${ccy(snapshot)}`;
+}
+
+const barHeight = 64;
+/** Width of one icon button with its touch area. */
+const actionWidth = 48;
+
+type IconFace =
+  | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
+  | { family: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+/** An icon button whose accessible name is its tooltip. */
+function Action({
+  face,
+  tip,
+  color,
+  onPress,
+}: {
+  face: IconFace;
+  tip: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        icon={({ size, color: tint }) =>
+          face.family === 'material' ? (
+            <MaterialIcons name={face.name} size={size} color={tint} />
+          ) : (
+            <MaterialCommunityIcons name={face.name} size={size} color={tint} />
+          )
+        }
+        iconColor={color}
+        size={24}
+        accessibilityLabel={tip}
+        onPress={onPress}
+        style={styles.action}
+      />
+    </Tooltip>
+  );
+}
+
+export function TopBar({ onMenu }: { onMenu: () => void }) {
+  const { toggleSort, setTab } = useDeskSession();
+  // A refresh renders the bar again only when its texts changed.
+  const title = useDesk((s) =>
+    s.tab === Tab.Trade ? undefined : s.tab === Tab.Charts ? s.pair : tabLabels[s.tab],
+  );
+  const equity = useDesk((s) => (s.tab === Tab.Trade ? equityLabel(s.snapshot) : undefined));
+  const showQuotes = useCallback(() => setTab(Tab.Quotes), [setTab]);
+  return (
+    <Bar title={title} equity={equity} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />
+  );
+}
+
+// Memoised: the desk frame renders again whenever the drawer opens or closes.
+const Bar = memo(function Bar({
+  title,
+  equity,
+  onMenu,
+  onSort,
+  onQuotes,
+}: {
+  /** The tab's title; absent on Trade, which shows its title over the equity. */
+  title: string | undefined;
+  equity: string | undefined;
+  onMenu: () => void;
+  onSort: () => void;
+  onQuotes: () => void;
+}) {
+  const { appBar } = useThemeRecord();
+  // Outside a safe-area provider (a bare test render) the bar simply starts at the top.
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const onTrade = title === undefined;
+  // Both sides as wide as the wider one, so the title stays centred in the bar.
+  const sideWidth = onTrade ? 2 * actionWidth : actionWidth;
+  const color = appBar.color;
+
+  return (
+    <View
+      style={{
+        backgroundColor: appBar.backgroundColor,
+        elevation: appBar.elevation,
+        paddingTop: top,
+      }}
+    >
+      <View style={styles.bar}>
+        <View style={[styles.side, { width: sideWidth }]}>
+          <Action
+            face={{ family: 'material', name: 'menu' }}
+            tip="Open navigation menu"
+            color={color}
+            onPress={onMenu}
+          />
+        </View>
+        <View style={styles.title}>
+          {onTrade ? (
+            <>
+              <Text
+                accessibilityRole="header"
+                style={[styles.tradeTitle, { color }]}
+                numberOfLines={1}
+              >
+                Trade
+              </Text>
+              <Text style={styles.equity} numberOfLines={1}>
+                {equity}
+              </Text>
+            </>
+          ) : (
+            <Text accessibilityRole="header" style={[styles.tabTitle, { color }]} numberOfLines={1}>
+              {title}
+            </Text>
+          )}
+        </View>
+        <View style={[styles.side, styles.trailing, { width: sideWidth }]}>
+          {onTrade && (
+            <>
+              <Action
+                face={{ family: 'material', name: 'swap-vert' }}
+                tip="Sort by profit"
+                color={color}
+                onPress={onSort}
+              />
+              <Action
+                face={{ family: 'community', name: 'file-plus-outline' }}
+                tip="Quotes"
+                color={color}
+                onPress={onQuotes}
+              />
+            </>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'stretch', height: barHeight },
+  side: { flexDirection: 'row', alignItems: 'center' },
+  trailing: { justifyContent: 'flex-end' },
+  action: { margin: 0, width: actionWidth, height: actionWidth },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  tradeTitle: { fontSize: 16, fontWeight: '600' },
+  equity: { color: accentBlue, fontSize: 18, fontWeight: '800', letterSpacing: -0.3 },
+  tabTitle: { fontSize: 22, fontWeight: '400' },
+});

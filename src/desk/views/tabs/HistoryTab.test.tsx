@@ -1,0 +1,185 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { RefreshControl } from 'react-native';
+
+import { jsonReply } from '../../../../test/testServer';
+import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
+import { apiFor, DeskBackend, renderDesk } from '../../../../test/deskHarness';
+import { HistoryTab } from './HistoryTab';
+import type { DeskSession } from '../../session/deskSession';
+
+let backend: DeskBackend;
+
+beforeEach(async () => {
+  backend = await DeskBackend.start();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function show(snapshot: string) {
+  backend.snapshot = snapshot;
+  renderDesk(apiFor(backend), <HistoryTab />);
+  await act(() => backend.server.waitForRequests(1));
+}
+
+/** Matches the text exactly as drawn: no trimming, no collapsing of spaces. */
+const asDrawn = { normalizer: (s: string) => s };
+
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+/** Every text of the tab, top to bottom. */
+const allTexts = () => screen.getAllByText(/.*/, asDrawn).map((t) => textOf(t));
+
+test('before the first snapshot, and with empty lists', async () => {
+  const desk: { current?: DeskSession } = {};
+  renderDesk(apiFor(backend), <HistoryTab />, desk);
+  const empty = [
+    'Closed net  0.00 USD',
+    'Orders',
+    'No order history',
+    'Bot cycles',
+    'No cycles yet',
+  ];
+  expect(allTexts()).toEqual(empty);
+  expect(screen.getByText('Closed net  0.00 USD', asDrawn)).toHaveStyle({
+    color: darkPalette.text,
+    fontWeight: 'bold',
+  });
+  expect(screen.getByText('Orders')).toHaveStyle({ fontWeight: 'bold' });
+  expect(screen.getByText('No order history')).toHaveStyle({ color: darkPalette.muted });
+  expect(screen.getByText('No cycles yet')).toHaveStyle({ color: darkPalette.muted });
+
+  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  expect(allTexts()).toEqual(empty);
+});
+
+test.each([
+  ['realized', '{"realized": 1234.5, "all_time": -9}', 'Closed net  1 234.50 USD', accentBlue],
+  ['all_time when realized is absent', '{"all_time": -12}', 'Closed net  -12.00 USD', alertRed],
+  [
+    'all_time when realized is null',
+    '{"realized": null, "all_time": "7"}',
+    'Closed net  7.00 USD',
+    accentBlue,
+  ],
+  [
+    'realized 0 over all_time',
+    '{"realized": 0, "all_time": 50}',
+    'Closed net  0.00 USD',
+    darkPalette.text,
+  ],
+  [
+    '0 when both are null',
+    '{"realized": null, "all_time": null}',
+    'Closed net  0.00 USD',
+    darkPalette.text,
+  ],
+])('closed net: %s', async (_, section, line, color) => {
+  await show(`{"pnl": ${section}, "recent_cycles": [{"decision": "landed"}]}`);
+  await screen.findByText('landed');
+  expect(await screen.findByText(line, asDrawn)).toHaveStyle({ color });
+});
+
+test('the closed net line carries the account currency, an empty one too', async () => {
+  await show('{"pnl": {"realized": -0.004}, "account_view": {"currency": "EUR"}}');
+  expect(await screen.findByText('Closed net  -0.00 EUR', asDrawn)).toHaveStyle({
+    color: alertRed,
+  });
+  backend.snapshot = '{"pnl": {"realized": 1}, "account_view": {"currency": ""}}';
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(await screen.findByText('Closed net  1.00 ', asDrawn)).toBeOnTheScreen();
+});
+
+test('order rows: pair and side as sent, when · status reason, price; the selected symbol stands in', async () => {
+  await show(
+    JSON.stringify({
+      recent_orders: [
+        {
+          pair: 'EURUSD',
+          side: 'SELL',
+          when: '2024-05-01 10:00',
+          status: 'filled',
+          reason: 'signal',
+          price: 1.08567,
+        },
+        { side: 'buy', when: 'now', status: 'rejected', reason: 'margin', price: '2345.6789' },
+        'skipped',
+        { pair: null },
+        { pair: 42, side: true, when: 1.5, status: null, reason: [1] },
+      ],
+    }),
+  );
+  await screen.findByText('EURUSD  SELL', asDrawn);
+  expect(allTexts()).toEqual([
+    'Closed net  0.00 USD',
+    'Orders',
+    'EURUSD  SELL',
+    '2024-05-01 10:00  ·  filled  signal',
+    '1.086',
+    'AUDUSD  buy',
+    'now  ·  rejected  margin',
+    '2 345.679',
+    'AUDUSD  ',
+    '  ·    ',
+    '0.000',
+    '42  true',
+    '1.5  ·    [1]',
+    '0.000',
+    'Bot cycles',
+    'No cycles yet',
+  ]);
+  expect(screen.getByText('EURUSD  SELL', asDrawn)).toHaveStyle({ color: darkPalette.text });
+  expect(screen.getByText('1.086')).toHaveStyle({ color: darkPalette.text });
+});
+
+test('cycle rows: decision, when and the last price in muted', async () => {
+  await show(
+    JSON.stringify({
+      recent_cycles: [
+        { decision: 'BUY EURUSD', when: '10:00:06', last: 1.0857 },
+        { decision: null },
+        7,
+        { decision: { why: 'flat' }, when: '10:00:12', last: 'n/a' },
+      ],
+      recent_orders: { pair: 'EURUSD' },
+    }),
+  );
+  await screen.findByText('BUY EURUSD');
+  expect(allTexts()).toEqual([
+    'Closed net  0.00 USD',
+    'Orders',
+    'No order history',
+    'Bot cycles',
+    'BUY EURUSD',
+    '10:00:06',
+    '1.086',
+    '',
+    '',
+    '0.000',
+    '{why: flat}',
+    '10:00:12',
+    '0.000',
+  ]);
+  expect(screen.getByText('1.086')).toHaveStyle({ color: darkPalette.muted });
+});
+
+test('the pull refreshes, not silently: the indicator shows until the reply lands', async () => {
+  await show('{}');
+  let answer!: () => void;
+  const gate = new Promise<void>((resolve) => (answer = resolve));
+  backend.server.reply(
+    jsonReply(200, '{"recent_cycles": [{"decision": "HOLD"}]}', { delay: gate }),
+  );
+  const pull = () => screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => pull().props.onRefresh());
+  expect(pull().props.refreshing).toBe(true);
+  answer();
+  await screen.findByText('HOLD');
+  expect(pull().props.refreshing).toBe(false);
+  expect(allTexts().slice(-4)).toEqual(['Bot cycles', 'HOLD', '', '0.000']);
+});

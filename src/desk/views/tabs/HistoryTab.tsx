@@ -1,0 +1,94 @@
+// What already happened: the closed net result, the order history and the bot's cycles.
+
+import { memo, useMemo } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { accentBlue } from '../../../theme/palette';
+import { usePalette } from '../../../theme/ThemeFrame';
+import {
+  closedNetTexts,
+  cycleTexts,
+  historyOrderTexts,
+  type CompactTexts,
+} from '../../model/rowTexts';
+import { closedNet, maps, pnl } from '../../model/snapshot';
+import { useDesk, useDeskSession } from '../../session/useDesk';
+import { usePull } from '../../session/usePull';
+
+/** A compact list row: title and subtitle at the left, a short text at the right. */
+const CompactRow = memo(function CompactRow({
+  title,
+  subtitle,
+  trailing,
+  trailingColor,
+}: CompactTexts & { trailingColor: string }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
+        <Text style={[styles.subtitle, { color: palette.muted }]}>{subtitle}</Text>
+      </View>
+      <Text style={[styles.trailing, { color: trailingColor }]}>{trailing}</Text>
+    </View>
+  );
+});
+
+export function HistoryTab() {
+  const palette = usePalette();
+  const pull = usePull(useDeskSession().refresh);
+  const snapshot = useDesk((s) => s.snapshot);
+  const pair = useDesk((s) => s.pair);
+  const net = useMemo(
+    () => closedNetTexts(closedNet(pnl(snapshot)), snapshot, palette),
+    [snapshot, palette],
+  );
+  const orders = useMemo(
+    () => maps(snapshot?.get('recent_orders')).map((order) => historyOrderTexts(order, pair)),
+    [snapshot, pair],
+  );
+  const cycles = useMemo(() => maps(snapshot?.get('recent_cycles')).map(cycleTexts), [snapshot]);
+  const heading = [styles.heading, { color: palette.text }];
+  const empty = { color: palette.muted };
+
+  return (
+    <ScrollView
+      refreshControl={
+        <RefreshControl
+          {...pull}
+          colors={[accentBlue]}
+          tintColor={accentBlue}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      style={{ backgroundColor: palette.background }}
+    >
+      <Text style={[styles.net, { color: net.color }]}>{net.text}</Text>
+      <Text style={heading}>Orders</Text>
+      {orders.length === 0 ? (
+        <Text style={empty}>No order history</Text>
+      ) : (
+        orders.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.text} />)
+      )}
+      <Text style={heading}>Bot cycles</Text>
+      {cycles.length === 0 ? (
+        <Text style={empty}>No cycles yet</Text>
+      ) : (
+        cycles.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.muted} />)
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  net: { fontWeight: 'bold' },
+  heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
+  rowText: { flex: 1 },
+  title: { fontSize: 14 },
+  subtitle: { fontSize: 12, marginTop: 1 },
+  trailing: { fontSize: 13 },
+});

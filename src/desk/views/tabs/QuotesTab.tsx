@@ -1,0 +1,103 @@
+// The Quotes tab: the last bid and ask seen for each of the eight symbols.
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../../../lib/json/model';
+import { accentBlue, accentGreen, type TarvikPalette } from '../../../theme/palette';
+import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
+import { grp } from '../../model/format';
+import { pairs, quoteDecimals, Tab } from '../../model/pairs';
+import { useDesk, useDeskSession } from '../../session/useDesk';
+import { usePull } from '../../session/usePull';
+
+/** Background of the selected row, by look. */
+export const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
+
+/** Shown for bid and ask until the symbol has a quote. */
+export const noQuote = '—';
+
+interface RowProps {
+  symbol: string;
+  selected: boolean;
+  quote: JsonObject | undefined;
+  palette: TarvikPalette;
+  onSelect: (symbol: string) => void;
+}
+
+const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSelect }: RowProps) {
+  const d = quoteDecimals(symbol);
+  const bid = quote === undefined ? noQuote : grp(quote.get('bid'), d);
+  const ask = quote === undefined ? noQuote : grp(quote.get('ask'), d);
+  const tint = palette.isDark ? selectedRowTint.dark : selectedRowTint.light;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={symbol}
+      accessibilityValue={{ text: `bid ${bid}, ask ${ask}` }}
+      accessibilityState={{ selected }}
+      onPress={() => onSelect(symbol)}
+      style={[styles.row, selected && { backgroundColor: tint }]}
+    >
+      <Text style={[styles.symbol, { color: selected ? accentGreen : palette.text }]}>
+        {symbol}
+      </Text>
+      <Text style={[styles.bid, { color: palette.muted }]}>{bid}</Text>
+      <Text style={[styles.ask, { color: palette.text }]}>{ask}</Text>
+    </Pressable>
+  );
+});
+
+export function QuotesTab() {
+  const { selectPair, refresh } = useDeskSession();
+  const pair = useDesk((s) => s.pair);
+  const quotes = useDesk((s) => s.quotes);
+  const palette = usePalette();
+  const { divider } = useThemeRecord();
+  const { refreshing, onRefresh } = usePull(refresh);
+  const onSelect = useCallback(
+    (symbol: string) => void selectPair(symbol, Tab.Charts),
+    [selectPair],
+  );
+  const separator = useCallback(
+    () => <View testID="quote-divider" style={[styles.divider, { backgroundColor: divider }]} />,
+    [divider],
+  );
+
+  return (
+    <FlatList
+      data={pairs}
+      keyExtractor={(symbol) => symbol}
+      extraData={quotes}
+      renderItem={({ item }) => (
+        <QuoteRow
+          symbol={item}
+          selected={item === pair}
+          quote={quotes.get(item)}
+          palette={palette}
+          onSelect={onSelect}
+        />
+      )}
+      ItemSeparatorComponent={separator}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[accentBlue]}
+          tintColor={accentBlue}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+      testID="quotes"
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  symbol: { flex: 1, fontSize: 15, fontWeight: 'bold' },
+  bid: { fontSize: 15, fontWeight: 'normal' },
+  ask: { marginLeft: 16, fontSize: 15, fontWeight: '600' },
+  divider: { height: 1, marginHorizontal: 16 },
+});

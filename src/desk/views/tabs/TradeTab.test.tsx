@@ -1,0 +1,272 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { RefreshControl } from 'react-native';
+
+import { jsonReply } from '../../../../test/testServer';
+import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
+import { apiFor, DeskBackend, renderDesk } from '../../../../test/deskHarness';
+import { TopBar } from '../TopBar';
+import { TradeTab } from './TradeTab';
+import type { DeskSession } from '../../session/deskSession';
+
+let backend: DeskBackend;
+
+beforeEach(async () => {
+  backend = await DeskBackend.start();
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+function show(snapshot: object | string, probe?: { current?: DeskSession }) {
+  backend.snapshot = typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot);
+  renderDesk(
+    apiFor(backend),
+    <>
+      <TopBar onMenu={() => {}} />
+      <TradeTab />
+    </>,
+    probe,
+  );
+}
+
+/** All text of a host element and its descendants, in order. */
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+/** The texts of the line that holds the given text (its nearest enclosing view). */
+function lineOf(text: string): string[] {
+  let line = screen.getByText(text).parent;
+  while (line && (line.type as unknown) !== 'View') line = line.parent;
+  return within(line!)
+    .getAllByText(/.*/)
+    .map((t) => textOf(t));
+}
+
+/** Symbols of the position rows, top to bottom. */
+const shownSymbols = (pattern: RegExp) => screen.getAllByText(pattern).map((t) => textOf(t));
+
+/** Matches the text exactly as drawn: no trimming, no collapsing of spaces. */
+const asDrawn = { normalizer: (s: string) => s };
+
+test('before the first snapshot: zeros, "No positions", no orders', async () => {
+  const desk: { current?: DeskSession } = {};
+  show({}, desk);
+  for (const label of ['Balance', 'Equity', 'Free margin', 'Margin Level (%)', 'Margin']) {
+    expect(lineOf(label)).toEqual([label, '0.00']);
+  }
+  expect(screen.getByText('No positions')).toHaveStyle({ color: darkPalette.muted });
+  expect(screen.queryByText('Orders')).toBeNull();
+  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  expect(lineOf('Margin')).toEqual(['Margin', '0.00']);
+  expect(screen.getByText('No positions')).toBeOnTheScreen();
+});
+
+test('the account panel shows the five figures grouped with two decimals', async () => {
+  show({
+    account_view: {
+      balance: 1234567.891,
+      equity: '10250.5',
+      margin_free: -1234.5678,
+      margin: 2000,
+      margin_level: 512.345,
+    },
+  });
+  await screen.findByText('1 234 567.89');
+  expect(lineOf('Balance')).toEqual(['Balance', '1 234 567.89']);
+  expect(lineOf('Equity')).toEqual(['Equity', '10 250.50']);
+  expect(lineOf('Free margin')).toEqual(['Free margin', '-1 234.57']);
+  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', '512.35']);
+  expect(lineOf('Margin')).toEqual(['Margin', '2 000.00']);
+  expect(screen.getByText('Balance')).toHaveStyle({ color: darkPalette.muted });
+  expect(screen.getByText('2 000.00')).toHaveStyle({ fontWeight: '600' });
+});
+
+test.each([
+  ['derived from equity and margin', '{"equity": 10000, "margin": 2000}', '500.00'],
+  ['margin 0', '{"equity": 10000, "margin": 0}', '0.00'],
+  ['margin absent', '{"equity": 10000}', '0.00'],
+  ['a negative margin', '{"equity": 10000, "margin": -5}', '0.00'],
+  ['numeric strings', '{"equity": "5000", "margin": "2000"}', '250.00'],
+  ['its own value, margin 0', '{"margin_level": 123.456, "margin": 0}', '123.46'],
+  ['null: derived', '{"margin_level": null, "equity": 3000, "margin": 2000}', '150.00'],
+  ['not a number', '{"margin_level": "high", "equity": 10000, "margin": 2000}', '0.00'],
+])('margin level: %s', async (_, account, level) => {
+  show(`{"account_view": ${account}, "trade_orders": [{"symbol": "landed"}]}`);
+  await screen.findByText('landed');
+  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', level]);
+});
+
+test('positions by profit, highest first, and after "Sort by profit" lowest first; ties keep their order', async () => {
+  show({
+    trade_positions: [
+      { symbol: 'P5a', profit: 5 },
+      { symbol: 'Pneg3', profit: -3 },
+      7,
+      { symbol: 'P12', profit: 12 },
+      { symbol: 'Ptext', profit: 'n/a' },
+      { symbol: 'P5b', profit: 5 },
+      { symbol: 'P7.5', profit: '7.5' },
+      null,
+      { symbol: 'P5c', profit: 5.0 },
+    ],
+  });
+  await screen.findByText('P12');
+  const rows = /^P(\d|neg|text)/;
+  expect(shownSymbols(rows)).toEqual(['P12', 'P7.5', 'P5a', 'P5b', 'P5c', 'Ptext', 'Pneg3']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sort by profit' }));
+  expect(shownSymbols(rows)).toEqual(['Pneg3', 'Ptext', 'P5a', 'P5b', 'P5c', 'P7.5', 'P12']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sort by profit' }));
+  expect(shownSymbols(rows)).toEqual(['P12', 'P7.5', 'P5a', 'P5b', 'P5c', 'Ptext', 'Pneg3']);
+});
+
+test('a position row: symbol, lower-cased side and volume, prices, profit coloured', async () => {
+  show({
+    trade_positions: [
+      {
+        symbol: 'EURUSDm',
+        side: 'SELL',
+        volume: 0.1,
+        price: 1.08567,
+        current: '1.0849',
+        profit: -3,
+      },
+      {
+        symbol: 'GBPUSD',
+        side: 'Buy',
+        volume: 2,
+        price: 1234.5,
+        current: 1234.5678,
+        profit: 12.345,
+      },
+      { symbol: 'USDJPY', profit: 0 },
+    ],
+    account_view: { balance: 1, equity: 1, margin_free: 1, margin: 1, margin_level: 1 },
+  });
+  await screen.findByText('EURUSDm');
+
+  expect(screen.getByText('EURUSDm')).toHaveStyle({ fontWeight: 'bold' });
+  expect(screen.getByText('sell 0.10')).toHaveStyle({ color: alertRed, fontWeight: '600' });
+  expect(screen.getByText('1.086  →  1.085', asDrawn)).toHaveStyle({
+    color: darkPalette.muted,
+    fontSize: 12,
+  });
+  expect(screen.getByText('-3.00')).toHaveStyle({
+    color: alertRed,
+    fontWeight: 'bold',
+    fontSize: 18,
+  });
+
+  expect(screen.getByText('buy 2.00')).toHaveStyle({ color: accentBlue });
+  expect(screen.getByText('1 234.500  →  1 234.568', asDrawn)).toBeOnTheScreen();
+  expect(screen.getByText('12.35')).toHaveStyle({ color: accentBlue });
+
+  // No side: the line starts with the space and counts as a buy.
+  expect(screen.getByText(' 0.00', asDrawn)).toHaveStyle({ color: accentBlue });
+  expect(screen.getByText('0.000  →  0.000', asDrawn)).toBeOnTheScreen();
+  expect(screen.getByText('0.00', asDrawn)).toHaveStyle({ color: darkPalette.text });
+});
+
+test('pending orders under "Orders", in snapshot order; an object instead of a list shows none', async () => {
+  show({
+    trade_orders: [
+      { symbol: 'EURUSD', side: 'Buy Limit', volume: 0.5, price: 1.085 },
+      { symbol: 'XAUUSD', side: 'SELL_STOP', volume: '1', price: 2345.678 },
+    ],
+  });
+  await screen.findByText('Orders');
+  expect(screen.getByText('Orders')).toHaveStyle({ fontWeight: 'bold' });
+  const buy = screen.getByText('buy limit  0.50  @ 1.085', asDrawn);
+  expect(buy).toHaveStyle({ color: accentBlue, fontSize: 13 });
+  expect(screen.getByText('sell_stop  1.00  @ 2 345.678', asDrawn)).toHaveStyle({
+    color: alertRed,
+  });
+  expect(shownSymbols(/^[A-Z]{6}$/)).toEqual(['EURUSD', 'XAUUSD']);
+  expect(screen.getAllByText('pending')).toHaveLength(2);
+  expect(screen.getAllByText('pending')[0]).toHaveStyle({ color: darkPalette.muted, fontSize: 12 });
+  // Positions come first, even when there are none.
+  expect(screen.getByText('No positions')).toBeOnTheScreen();
+
+  backend.snapshot = '{"trade_orders": {"symbol": "EURUSD"}, "error": "swapped"}';
+  await act(() => backend.server.waitForRequests(1));
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  await screen.findByText('swapped');
+  expect(screen.queryByText('Orders')).toBeNull();
+  expect(screen.queryByText('pending')).toBeNull();
+});
+
+test('a tap on a position opens the chart of its symbol, when it is one of the desk symbols', async () => {
+  show({
+    trade_positions: [
+      { symbol: 'BTCUSD', profit: 4 },
+      { symbol: 'EURUSDm', profit: 3 },
+      { symbol: 5, profit: 2 },
+      { symbol: 'xauusdm', profit: 1 },
+    ],
+  });
+  await screen.findByText('BTCUSD');
+  const branches = () =>
+    backend.server.requests.filter((r) => r.target === '/api/branches').map((r) => r.text);
+
+  // These do nothing: the tap after them is the first to post.
+  fireEvent.press(screen.getByText('BTCUSD'));
+  fireEvent.press(screen.getByText('5'));
+  expect(screen.getByText('Trade')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('EURUSDm'));
+  expect(screen.getByText('EURUSD')).toBeOnTheScreen(); // the Charts tab's title: the symbol
+  expect(screen.queryByText('Trade')).toBeNull();
+  await waitFor(() => expect(branches()).toEqual(['{"pair":"EURUSD","interval":"1h"}']));
+
+  fireEvent.press(screen.getByText('xauusdm'));
+  expect(screen.getByText('XAUUSD')).toBeOnTheScreen();
+  await waitFor(() => expect(branches()).toHaveLength(2));
+  expect(branches()[1]).toBe('{"pair":"XAUUSD","interval":"1h"}');
+});
+
+test('a tap on a position without a symbol opens the chart of the selected symbol', async () => {
+  show({
+    trade_positions: [
+      { side: 'buy', volume: 1, profit: 9 },
+      { symbol: null, profit: 1 },
+    ],
+  });
+  await screen.findByText('9.00');
+  fireEvent.press(screen.getByText('9.00'));
+  expect(screen.getByText('AUDUSD')).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(backend.server.requests.map((r) => r.text)).toContain(
+      '{"pair":"AUDUSD","interval":"1h"}',
+    ),
+  );
+});
+
+test('the pull refreshes, not silently: the indicator shows until the reply lands', async () => {
+  show({ error: 'first', account_view: { balance: 1 } });
+  await screen.findByText('first');
+  expect(screen.getByText('first')).toHaveStyle({ color: alertRed, fontSize: 13 });
+
+  let answer!: () => void;
+  const gate = new Promise<void>((resolve) => (answer = resolve));
+  backend.server.reply(jsonReply(200, '{"account_view": {"balance": 2}}', { delay: gate }));
+  const pull = () => screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => pull().props.onRefresh());
+  expect(pull().props.refreshing).toBe(true);
+
+  answer();
+  await screen.findByText('2.00');
+  expect(screen.queryByText('first')).toBeNull();
+  await waitFor(() => expect(pull().props.refreshing).toBe(false));
+
+  // A failing pull is not silent: its failure shows on the error line.
+  backend.server.reply(jsonReply(503, '{"message": "Desk is resting"}'));
+  await act(async () => pull().props.onRefresh());
+  expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: alertRed });
+  expect(pull().props.refreshing).toBe(false);
+  expect(lineOf('Balance')).toEqual(['Balance', '2.00']);
+});

@@ -1,0 +1,217 @@
+// The trading account: five figures, the open positions by profit and the pending orders.
+
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../../../lib/json/model';
+import { accentBlue, alertRed, type TarvikPalette } from '../../../theme/palette';
+import { usePalette } from '../../../theme/ThemeFrame';
+import { bare } from '../../model/format';
+import { isPair, Tab } from '../../model/pairs';
+import {
+  accountTexts,
+  orderRowTexts,
+  positionRowTexts,
+  type AccountTexts,
+  type OrderTexts,
+  type PositionTexts,
+} from '../../model/rowTexts';
+import { acc, pending, positions } from '../../model/snapshot';
+import { useDesk, useDeskSession } from '../../session/useDesk';
+import { usePull } from '../../session/usePull';
+
+// Rows carry their texts, so a row whose texts did not change is not rendered again.
+type Row =
+  | { kind: 'position'; key: string; texts: PositionTexts }
+  | { kind: 'noPositions'; key: string }
+  | { kind: 'ordersHeading'; key: string }
+  | { kind: 'order'; key: string; texts: OrderTexts };
+
+function rows(
+  snapshot: JsonObject | undefined,
+  sortDesc: boolean,
+  palette: Pick<TarvikPalette, 'text'>,
+): Row[] {
+  const out: Row[] = [];
+  const open = positions(snapshot, sortDesc);
+  open.forEach((item, i) =>
+    out.push({ kind: 'position', key: `p${i}`, texts: positionRowTexts(item, palette) }),
+  );
+  if (open.length === 0) out.push({ kind: 'noPositions', key: 'none' });
+  const orders = pending(snapshot);
+  if (orders.length > 0) {
+    out.push({ kind: 'ordersHeading', key: 'orders' });
+    orders.forEach((item, i) =>
+      out.push({ kind: 'order', key: `o${i}`, texts: orderRowTexts(item) }),
+    );
+  }
+  return out;
+}
+
+const rowKey = (row: Row) => row.key;
+
+function Metric({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
+  const palette = usePalette();
+  return (
+    <View
+      style={[styles.metric, !last && { borderBottomWidth: 1, borderBottomColor: palette.border }]}
+    >
+      <Text style={[styles.metricLabel, { color: palette.muted }]}>{label}</Text>
+      <Text style={[styles.metricValue, { color: palette.text }]}>{value}</Text>
+    </View>
+  );
+}
+
+const AccountBlock = memo(function AccountBlock({
+  balance,
+  equity,
+  free,
+  level,
+  margin,
+}: AccountTexts) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.panel, { backgroundColor: palette.surface }]}>
+      <Metric label="Balance" value={balance} />
+      <Metric label="Equity" value={equity} />
+      <Metric label="Free margin" value={free} />
+      <Metric label="Margin Level (%)" value={level} />
+      <Metric label="Margin" value={margin} last />
+    </View>
+  );
+});
+
+const PositionRow = memo(function PositionRow({
+  symbol,
+  side,
+  sideColor,
+  prices,
+  profit,
+  profitColor,
+  target,
+  onOpen,
+}: PositionTexts & { onOpen: (target: string | undefined) => void }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(target)}
+      style={[styles.row, { borderBottomColor: palette.border }]}
+    >
+      <View style={styles.rowText}>
+        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
+        <Text style={[styles.side, { color: sideColor }]}>{side}</Text>
+        <Text style={[styles.prices, { color: palette.muted }]}>{prices}</Text>
+      </View>
+      <Text testID="position-profit" style={[styles.profit, { color: profitColor }]}>
+        {profit}
+      </Text>
+    </Pressable>
+  );
+});
+
+const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.row, { borderBottomColor: palette.border }]}>
+      <View style={styles.rowText}>
+        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
+        <Text style={[styles.order, { color: sideColor }]}>{order}</Text>
+      </View>
+      <Text style={[styles.pending, { color: palette.muted }]}>pending</Text>
+    </View>
+  );
+});
+
+export function TradeTab() {
+  const { refresh, selectPair } = useDeskSession();
+  const palette = usePalette();
+  const pull = usePull(refresh);
+  const snapshot = useDesk((s) => s.snapshot);
+  const sortDesc = useDesk((s) => s.sortDesc);
+  const pair = useDesk((s) => s.pair);
+  const error = useDesk((s) => s.error);
+
+  const data = useMemo(() => rows(snapshot, sortDesc, palette), [snapshot, sortDesc, palette]);
+  const account = useMemo(() => accountTexts(acc(snapshot)), [snapshot]);
+
+  // A position without a symbol belongs to the selected one.
+  const onOpen = useCallback(
+    (target: string | undefined) => {
+      const symbol = target ?? bare(pair);
+      if (isPair(symbol)) void selectPair(symbol, Tab.Charts);
+    },
+    [pair, selectPair],
+  );
+
+  const renderItem = useCallback(
+    ({ item: row }: { item: Row }) => {
+      switch (row.kind) {
+        case 'position':
+          return <PositionRow {...row.texts} onOpen={onOpen} />;
+        case 'order':
+          return <OrderRow {...row.texts} />;
+        case 'ordersHeading':
+          return <Text style={[styles.heading, { color: palette.text }]}>Orders</Text>;
+        case 'noPositions':
+          return <Text style={{ color: palette.muted }}>No positions</Text>;
+      }
+    },
+    [palette, onOpen],
+  );
+
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      // Rows are built near the screen only; a refresh then renders a few dozen, not all.
+      windowSize={3}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      ListHeaderComponent={
+        <View>
+          {error !== undefined && <Text style={styles.error}>{error}</Text>}
+          <AccountBlock {...account} />
+          <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
+        </View>
+      }
+      ListFooterComponent={<View style={styles.gap} />}
+      refreshControl={
+        <RefreshControl
+          {...pull}
+          colors={[accentBlue]}
+          tintColor={accentBlue}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      style={{ backgroundColor: palette.background }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 16 },
+  error: { color: alertRed, fontSize: 13, marginBottom: 8 },
+  panel: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 4 },
+  metric: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  metricLabel: { flex: 1 },
+  metricValue: { fontWeight: '600' },
+  heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+  },
+  rowText: { flex: 1, gap: 2 },
+  symbol: { fontWeight: 'bold' },
+  side: { fontWeight: '600' },
+  prices: { fontSize: 12 },
+  profit: { fontWeight: 'bold', fontSize: 18 },
+  order: { fontSize: 13 },
+  pending: { fontSize: 12 },
+  gap: { height: 24 },
+});

@@ -1,0 +1,369 @@
+// Strict JSON reader (RFC 8259) into the model of json.ts.
+//
+// Written by hand because JSON.parse cannot keep what the desk shows: it
+// reorders integer-like keys, and it forgets whether 3.0 was written as a real.
+// The reader is iterative (an explicit stack of open containers), so deep
+// nesting cannot overflow the call stack of a small runtime.
+
+import { JsonArray, JsonObject, JsonReal, JsonValue } from './model';
+
+/** Text that is not strict JSON. */
+export class JsonFormatError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+/**
+ * Containers one inside another that a reply may hold. Deeper text is refused, so every
+ * recursive walk over the model (text form, writer) stays far inside the call stack of
+ * a small runtime such as Hermes.
+ */
+export const maxJsonDepth = 256;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+// The reader's cursor. Module-level so the helpers stay small and fast; a
+// read never yields, so no two reads can interleave.
+let src = '';
+let pos = 0;
+let end = 0;
+
+function describe(at: number): string {
+  if (at >= end) return `Unexpected end of input at offset ${at}`;
+  const c = src.charCodeAt(at);
+  const shown =
+    c < 0x20 || c === 0x7f || (c >= 0xd800 && c <= 0xdfff) || c === 0xfeff
+      ? `U+${c.toString(16).toUpperCase().padStart(4, '0')}`
+      : `'${src[at]}'`;
+  return `Unexpected character ${shown} at offset ${at}`;
+}
+
+function fail(at: number, what?: string): never {
+  throw new JsonFormatError(what === undefined ? describe(at) : `${what} at offset ${at}`, at);
+}
+
+function skipBlanks(): void {
+  while (pos < end) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+    else return;
+  }
+}
+
+function hexDigit(c: number): number {
+  if (c >= ZERO && c <= NINE) return c - ZERO;
+  const l = c | 0x20;
+  if (l >= 0x61 && l <= 0x66) return l - 0x61 + 10;
+  return -1;
+}
+
+/** Reads a string whose opening quote is at pos. */
+function readString(): string {
+  const start = pos + 1;
+  let i = start;
+  // Fast path: no escapes, one slice.
+  for (;;) {
+    if (i >= end) fail(i, 'Unterminated string');
+    const c = src.charCodeAt(i);
+    if (c === QUOTE) {
+      pos = i + 1;
+      return src.slice(start, i);
+    }
+    if (c === BACKSLASH) break;
+    if (c < 0x20) fail(i, describeControl(c));
+    i++;
+  }
+  let out = src.slice(start, i);
+  let chunk = i;
+  for (;;) {
+    if (i >= end) fail(i, 'Unterminated string');
+    const c = src.charCodeAt(i);
+    if (c === QUOTE) {
+      pos = i + 1;
+      return out + src.slice(chunk, i);
+    }
+    if (c < 0x20) fail(i, describeControl(c));
+    if (c !== BACKSLASH) {
+      i++;
+      continue;
+    }
+    out += src.slice(chunk, i);
+    if (i + 1 >= end) fail(i + 1, 'Unterminated string');
+    const e = src.charCodeAt(i + 1);
+    switch (e) {
+      case QUOTE:
+        out += '"';
+        break;
+      case BACKSLASH:
+        out += '\\';
+        break;
+      case 0x2f:
+        out += '/';
+        break;
+      case 0x62:
+        out += '\b';
+        break;
+      case 0x66:
+        out += '\f';
+        break;
+      case 0x6e:
+        out += '\n';
+        break;
+      case 0x72:
+        out += '\r';
+        break;
+      case 0x74:
+        out += '\t';
+        break;
+      case 0x75: {
+        let code = 0;
+        for (let k = i + 2; k < i + 6; k++) {
+          const d = k < end ? hexDigit(src.charCodeAt(k)) : -1;
+          if (d < 0) fail(i, 'Invalid \\u escape');
+          code = (code << 4) | d;
+        }
+        // A lone surrogate escape is allowed, as JSON allows it.
+        out += String.fromCharCode(code);
+        i += 4;
+        break;
+      }
+      default:
+        fail(i, 'Invalid escape');
+    }
+    i += 2;
+    chunk = i;
+  }
+}
+
+function describeControl(c: number): string {
+  return `Control character U+${c.toString(16).toUpperCase().padStart(4, '0')} in string`;
+}
+
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+
+/** Reads a number starting at pos (a '-' or a digit). */
+function readNumber(): number | JsonReal {
+  const start = pos;
+  let i = pos;
+  let c = src.charCodeAt(i);
+  const neg = c === MINUS;
+  if (neg) c = src.charCodeAt(++i);
+  // The digits summed as an integer, exact while it stays a safe integer.
+  let m = 0;
+  if (c === ZERO) {
+    c = src.charCodeAt(++i);
+    if (c >= ZERO && c <= NINE) fail(i, 'Leading zero in number');
+  } else if (c >= ZERO + 1 && c <= NINE) {
+    do {
+      m = m * 10 + (c - ZERO);
+      c = src.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    fail(i);
+  }
+  let real = false;
+  let scale = 0;
+  if (c === DOT) {
+    real = true;
+    c = src.charCodeAt(++i);
+    if (!(c >= ZERO && c <= NINE)) fail(i);
+    const from = i;
+    do {
+      m = m * 10 + (c - ZERO);
+      c = src.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+    scale = from - i;
+  }
+  if (c === 0x65 || c === 0x45) {
+    real = true;
+    c = src.charCodeAt(++i);
+    let expNeg = false;
+    if (c === PLUS || c === MINUS) {
+      expNeg = c === MINUS;
+      c = src.charCodeAt(++i);
+    }
+    if (!(c >= ZERO && c <= NINE)) fail(i);
+    let e = 0;
+    do {
+      if (e < 1e6) e = e * 10 + (c - ZERO);
+      c = src.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+    scale += expNeg ? -e : e;
+  }
+  pos = i;
+  let x: number;
+  if (m <= Number.MAX_SAFE_INTEGER && scale >= -22 && scale <= 22) {
+    // Exact digits and an exact power of ten: one correctly rounded
+    // operation gives the same double as the full decimal conversion.
+    x = scale < 0 ? m / POW10[-scale] : m * POW10[scale];
+    if (neg) x = -x;
+  } else {
+    x = Number(src.slice(start, i));
+  }
+  if (!real) return x === 0 ? 0 : x; // "-0" is the integer 0
+  return Number.isInteger(x) ? new JsonReal(x) : x;
+}
+
+function readLiteral(word: string, value: JsonValue): JsonValue {
+  for (let k = 0; k < word.length; k++) {
+    if (src.charCodeAt(pos + k) !== word.charCodeAt(k)) fail(pos + k);
+  }
+  pos += word.length;
+  return value;
+}
+
+// Keys seen lately, by nesting depth and place in their object. A list of
+// like objects repeats its keys; handing back the same string saves the slice
+// and lets the Map reuse the string's hash. Only short keys without escapes
+// are kept, so a match of the raw text is a match of the key.
+const keyCache: (string | undefined)[] = new Array(256).fill(undefined);
+
+function readKey(slot: number): string {
+  if (src.charCodeAt(pos) !== QUOTE) fail(pos);
+  let key = keyCache[slot];
+  if (
+    key !== undefined &&
+    src.charCodeAt(pos + 1 + key.length) === QUOTE &&
+    src.startsWith(key, pos + 1)
+  ) {
+    pos += key.length + 2;
+  } else {
+    const start = pos;
+    key = readString();
+    keyCache[slot] = key.length <= 64 && pos - start === key.length + 2 ? key : undefined;
+  }
+  skipBlanks();
+  if (src.charCodeAt(pos) !== COLON) fail(pos);
+  pos++;
+  return key;
+}
+
+/** Reads an object key and its colon; pos is at the blank-skipped start of the key. */
+function readKeyAt(depth: number, ordinal: number): string {
+  return readKey(((depth & 15) << 4) | (ordinal & 15));
+}
+
+/**
+ * Reads strict JSON text. Objects become Maps in received order (a repeated
+ * key keeps its first position and takes the last value); integers become
+ * numbers and integral reals become JsonReal. Throws JsonFormatError.
+ */
+export function parseJson(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  end = text.length;
+  try {
+    return readDocument();
+  } finally {
+    src = '';
+  }
+}
+
+function tooDeep(): never {
+  fail(pos, `Nesting deeper than ${maxJsonDepth} levels`);
+}
+
+function readDocument(): JsonValue {
+  const open: (JsonArray | JsonObject)[] = [];
+  const keys: string[] = [];
+  // Keys read so far in each open container (unused for lists).
+  const counts: number[] = [];
+  for (;;) {
+    // A value starts here.
+    skipBlanks();
+    let value: JsonValue;
+    const c = src.charCodeAt(pos);
+    switch (c) {
+      case QUOTE:
+        value = readString();
+        break;
+      case OPEN_BRACE:
+        if (open.length >= maxJsonDepth) tooDeep();
+        pos++;
+        skipBlanks();
+        if (src.charCodeAt(pos) === CLOSE_BRACE) {
+          pos++;
+          value = new Map();
+          break;
+        }
+        open.push(new Map());
+        counts.push(1);
+        keys.push(readKeyAt(open.length, 0));
+        continue;
+      case OPEN_BRACKET:
+        if (open.length >= maxJsonDepth) tooDeep();
+        pos++;
+        skipBlanks();
+        if (src.charCodeAt(pos) === CLOSE_BRACKET) {
+          pos++;
+          value = [];
+          break;
+        }
+        open.push([]);
+        counts.push(0);
+        continue;
+      case 0x74:
+        value = readLiteral('true', true);
+        break;
+      case 0x66:
+        value = readLiteral('false', false);
+        break;
+      case 0x6e:
+        value = readLiteral('null', null);
+        break;
+      default:
+        if (c === MINUS || (c >= ZERO && c <= NINE)) value = readNumber();
+        else fail(pos);
+    }
+    // A value is complete: put it in its container, closing containers as they end.
+    for (;;) {
+      const depth = open.length;
+      if (depth === 0) {
+        skipBlanks();
+        if (pos < end) fail(pos);
+        return value;
+      }
+      const top = open[depth - 1];
+      const isObject = top instanceof Map;
+      if (isObject) top.set(keys.pop()!, value);
+      else top.push(value);
+      skipBlanks();
+      const d = src.charCodeAt(pos);
+      if (d === COMMA) {
+        pos++;
+        if (isObject) {
+          skipBlanks();
+          keys.push(readKeyAt(depth, counts[depth - 1]++));
+        }
+        break;
+      }
+      if (d === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
+        pos++;
+        value = open.pop()!;
+        counts.pop();
+        continue;
+      }
+      fail(pos);
+    }
+  }
+}

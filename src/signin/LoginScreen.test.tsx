@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { shownError } from '../api/errors';
+import { TarvikApi } from '../api/TarvikApi';
+import { timeLimits } from '../api/timeLimits';
+import { closedPortUrl, type TestServer } from '../../test/testServer';
+import {
+  backend,
+  device,
+  deskSettled,
+  gate,
+  jsonReply,
+  press,
+  shows,
+  signInRequests,
+  stack,
+  startApp,
+  treePositions,
+  type,
+} from '../../test/appKit';
+import { navigationRef } from '../app/navigation';
+import { prefs } from '../storage/prefs';
+import { tokenStore } from '../storage/tokenStore';
+import { alertRed, darkPalette } from '../theme/palette';
+import { apiUrlLabel } from './LoginScreen';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await backend();
+  await device({ base: server.url });
+});
+
+afterEach(() => server.close());
+
+const button = (name: string) => screen.getByRole('button', { name });
+/** The text exactly as shown: no trimming, runs of blanks kept. */
+const exactText = (text: string) => screen.getByText(text, { normalizer: (shown) => shown });
+const storedBase = () => prefs.get('tarvik_base');
+
+function fill(email: string, password: string, apiUrl?: string) {
+  type('Email', email);
+  type('Password', password);
+  if (apiUrl !== undefined) type(apiUrlLabel, apiUrl);
+}
+
+/** The text a fresh client shows for the same failure, to compare the screen with. */
+function failureOf(base: string): Promise<string> {
+  return new TarvikApi(base).login('a@b.c', 'x').then(
+    () => 'no failure',
+    (e: unknown) => shownError(e),
+  );
+}
+
+test('the view, top to bottom, in the dark look', async () => {
+  await startApp();
+  const positions = treePositions([
+    screen.getByTestId('theme-toggle'),
+    screen.getByTestId('login-logo'),
+    exactText('Tarvik'),
+    exactText('TRADING BOT  ·  v1'),
+    exactText('Only created Tarvik accounts can trade.'),
+    screen.getByLabelText('Email'),
+    screen.getByLabelText('Password'),
+    screen.getByLabelText(apiUrlLabel),
+    button('Enter desk'),
+    button('Create an account'),
+  ]);
+  expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
+  expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 180 });
+  expect(screen.getByTestId('login-logo').props.resizeMode).toBe('contain');
+  expect(screen.getByText('Tarvik')).toHaveStyle({ fontSize: 28, fontWeight: '800' });
+  expect(exactText('TRADING BOT  ·  v1')).toHaveStyle({
+    letterSpacing: 2,
+    color: darkPalette.muted,
+    textAlign: 'center',
+  });
+  expect(screen.getByTestId('theme-toggle')).toHaveStyle({ alignSelf: 'flex-end' });
+  expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(server.url);
+});
+
+test('inputs: keyboards, obscured passwords kept from autocorrection, no submit key', async () => {
+  await startApp();
+  const email = screen.getByLabelText('Email');
+  const password = screen.getByLabelText('Password');
+  const apiUrl = screen.getByLabelText(apiUrlLabel);
+  expect(email.props).toMatchObject({ keyboardType: 'email-address' });
+  expect(email.props.secureTextEntry).toBeFalsy();
+  expect(password.props).toMatchObject({
+    secureTextEntry: true,
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'password',
+    textContentType: 'password',
+    autoCapitalize: 'none',
+  });
+  expect(apiUrl.props).toMatchObject({ keyboardType: 'default' });
+  expect(apiUrl.props.secureTextEntry).toBeFalsy();
+
+  fill('ann@example.com', 'pw', server.url);
+  for (const input of [email, password, apiUrl]) fireEvent(input, 'submitEditing');
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(server.requests).toHaveLength(0);
+  expect(button('Enter desk')).toBeEnabled();
+});
+
+test('sign-in: trimmed e-mail and base, the password as typed; the desk replaces the login', async () => {
+  server.reply(jsonReply(200, '{"token":"tok-L"}'));
+  await startApp();
+  fill('  ann@example.com \n', ' pa ss ', `  ${server.url}/  `);
+  press('Enter desk');
+  await shows('Desk');
+
+  const [login] = signInRequests(server);
+  expect([login.method, login.target]).toEqual(['POST', '/api/login']);
+  expect(login.text).toBe('{"email":"ann@example.com","password":" pa ss "}');
+  expect(await storedBase()).toBe(server.url);
+  expect(await tokenStore.get('tarvik_token')).toBe('tok-L');
+  expect(stack()).toEqual(['Desk']);
+  expect(navigationRef.canGoBack()).toBe(false);
+  await deskSettled();
+});
+
+test('a success reply without a token still opens the desk, with no token held', async () => {
+  server.reply(jsonReply(200, '{"ok":true}'));
+  await startApp();
+  fill('ann@example.com', 'pw');
+  press('Enter desk');
+  await shows('Desk');
+  await server.waitForRequests(2);
+  expect(server.requests[1].header('authorization')).toBeUndefined();
+  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  await deskSettled();
+});
+
+test.each([
+  ['the backend message', '{"message":"Invalid credentials."}', 'Invalid credentials.'],
+  ['the fallback without one', '{"detail":"no"}', 'Sign in failed.'],
+  ['only the first "Exception: " removed', '{"message":"Exception: twice"}', 'Exception: twice'],
+  ['a message that is not text, in its text form', '{"message":["a",1]}', '[a, 1]'],
+])('a refused sign-in shows %s, keeps the inputs and the typed base', async (_, body, shown) => {
+  server.reply(jsonReply(401, body));
+  await startApp();
+  fill('ann@example.com', 'pw', `${server.url}/`);
+  press('Enter desk');
+
+  expect(await screen.findByText(shown)).toHaveStyle({ color: alertRed });
+  await waitFor(() => expect(button('Enter desk')).toBeEnabled());
+  expect(stack()).toEqual(['Login']);
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
+  expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(`${server.url}/`);
+  expect(await storedBase()).toBe(server.url);
+  expect(await tokenStore.get('tarvik_token')).toBeNull();
+});
+
+test('a backend that cannot be reached: its own text, and the base is stored all the same', async () => {
+  const closed = await closedPortUrl();
+  await startApp();
+  fill('ann@example.com', 'pw', closed);
+  press('Enter desk');
+  const expected = await failureOf(closed);
+  expect(expected).not.toBe('no failure');
+  expect(await screen.findByText(expected)).toHaveStyle({ color: alertRed });
+  expect(await storedBase()).toBe(closed);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('an empty API URL is stored empty, fails for want of a host, and comes back empty', async () => {
+  await startApp();
+  fill('ann@example.com', 'pw', '   ');
+  press('Enter desk');
+  expect(await screen.findByText(await failureOf(''))).toBeOnTheScreen();
+  expect(await storedBase()).toBe('');
+  expect(server.requests).toHaveLength(0);
+
+  screen.unmount();
+  await startApp();
+  expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue('');
+});
+
+test('while signing in: "Signing in…" disabled, the error line gone, the rest usable', async () => {
+  const held = gate();
+  server.reply(jsonReply(401, '{"message":"Try again."}'), {
+    ...jsonReply(200, '{"token":"tok-2"}'),
+    delay: held.opened,
+  });
+  await startApp();
+  fill('ann@example.com', 'pw');
+  press('Enter desk');
+  await screen.findByText('Try again.');
+  await waitFor(() => expect(button('Enter desk')).toBeEnabled());
+
+  press('Enter desk');
+  expect(await screen.findByRole('button', { name: 'Signing in…' })).toBeDisabled();
+  expect(screen.queryByRole('button', { name: 'Enter desk' })).toBeNull();
+  expect(screen.queryByText('Try again.')).toBeNull();
+  expect(button('Create an account')).toBeEnabled();
+  expect(screen.getByLabelText('Email').props.editable).not.toBe(false);
+  await server.waitForRequests(2);
+  press('Signing in…');
+  expect(server.requests).toHaveLength(2);
+
+  held.open();
+  await shows('Desk');
+  await deskSettled();
+});
+
+test('"Create an account" hands over the API URL text untrimmed, also while signing in', async () => {
+  const held = gate();
+  server.reply({ ...jsonReply(401, '{}'), delay: held.opened });
+  await startApp();
+  const typed = ` ${server.url}/ `;
+  fill('ann@example.com', 'pw', typed);
+  press('Enter desk');
+  await screen.findByRole('button', { name: 'Signing in…' });
+  press('Create an account');
+  await shows('Register');
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ apiUrl: typed });
+  expect(stack()).toEqual(['Login', 'Register']);
+
+  // The refusal lands on the login screen underneath, shown on coming back.
+  held.open();
+  act(() => navigationRef.goBack());
+  expect(await screen.findByText('Sign in failed.')).toBeOnTheScreen();
+});
+
+test('a sign-in that succeeds after its screen has left changes nothing on screen', async () => {
+  const held = gate();
+  server.reply(
+    { ...jsonReply(200, '{"token":"tok-late"}'), delay: held.opened },
+    jsonReply(200, '{"token":"tok-new"}'),
+  );
+  await startApp();
+  fill('ann@example.com', 'pw');
+  press('Enter desk');
+  await server.waitForRequests(1);
+
+  // Meanwhile the trader creates an account, which clears the stack down to the desk.
+  press('Create an account');
+  await shows('Register');
+  type('Name', 'Ann');
+  type('Email', 'ann@example.com');
+  type('Password (8+ chars)', 'secret-12');
+  type('Confirm password', 'secret-12');
+  press('Create account and trade');
+  await shows('Desk');
+  const route = navigationRef.getCurrentRoute()?.key;
+
+  held.open();
+  // The client keeps what the late reply brought; the screens do not move.
+  await waitFor(async () => expect(await tokenStore.get('tarvik_token')).toBe('tok-late'));
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(stack()).toEqual(['Desk']);
+  expect(navigationRef.getCurrentRoute()?.key).toBe(route);
+  await deskSettled();
+});
+
+test('a sign-in that never gets an answer ends at its time limit: the error, the button back, the e-mail kept', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    server.reply({ ...jsonReply(200, '{"token":"late"}'), delay: new Promise(() => {}) });
+    await startApp();
+    fill('ann@example.com', 'pw');
+    press('Enter desk');
+    await server.waitForRequests(1);
+    expect(await screen.findByRole('button', { name: 'Signing in…' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(timeLimits.signIn);
+    });
+    expect(
+      await screen.findByText(`The backend at ${server.url}/login did not answer within 30 s.`),
+    ).toHaveStyle({ color: alertRed });
+    await waitFor(() => expect(button('Enter desk')).toBeEnabled());
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,0 +1,130 @@
+// Where the trader points the app at a backend and signs in.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { shownError } from '../api/errors';
+import type { TarvikApi } from '../api/TarvikApi';
+import { type RootStackParamList, useAttached } from '../app/navigation';
+import { passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
+import { alertRed } from '../theme/palette';
+import { usePalette } from '../theme/ThemeFrame';
+import { ThemeToggle } from '../ui/ThemeToggle';
+
+const logo = require('../../assets/tarvik-logo.jpg');
+
+/** The address under which the Android emulator reaches the machine it runs on. */
+const emulatorHost = '10.0.2.2';
+export const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
+/** Two blanks either side of the dot. */
+const tagline = 'TRADING BOT  ·  v1';
+
+export interface LoginScreenProps {
+  api: TarvikApi;
+  navigation: NativeStackNavigationProp<RootStackParamList, 'Login'>;
+}
+
+export function LoginScreen({ api, navigation }: LoginScreenProps) {
+  const palette = usePalette();
+  const attached = useAttached();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Taken from the client once; a later change of its base does not rewrite what is typed.
+  const [apiUrl, setApiUrl] = useState(() => api.baseUrl);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const submit = async (): Promise<void> => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      // Stored before signing in, so the typed backend is kept even when sign-in fails.
+      await api.setBase(apiUrl.trim());
+      await api.login(email.trim(), password);
+      if (!attached.current) return;
+      navigation.replace('Desk');
+    } catch (e) {
+      if (attached.current) setError(shownError(e));
+    } finally {
+      if (attached.current) setBusy(false);
+    }
+  };
+
+  const muted = { color: palette.muted };
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ThemeToggle style={styles.toggle} />
+        <Image
+          testID="login-logo"
+          source={logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          accessible={false}
+        />
+        <Text style={[styles.title, { color: palette.text }]}>Tarvik</Text>
+        <Text style={[styles.centred, styles.tagline, muted]}>{tagline}</Text>
+        <Text style={[styles.centred, muted]}>Only created Tarvik accounts can trade.</Text>
+        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        <View style={styles.fields}>
+          <TarvikInput
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <TarvikInput
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            {...passwordInput}
+            autoComplete="password"
+          />
+          <TarvikInput
+            label={apiUrlLabel}
+            value={apiUrl}
+            onChangeText={setApiUrl}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </View>
+        <TarvikButton
+          label={busy ? 'Signing in…' : 'Enter desk'}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+        <Button
+          mode="text"
+          accessibilityLabel="Create an account"
+          onPress={() => navigation.push('Register', { apiUrl })}
+        >
+          Create an account
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 20, gap: 10 },
+  toggle: { alignSelf: 'flex-end' },
+  // The picture is a square tile; its corners are rounded here to the tile's own (a fifth
+  // of its side), so no square of another background shows around it in either look.
+  logo: { height: 180, width: 180, borderRadius: 36, alignSelf: 'center', marginTop: 8 },
+  title: { fontSize: 28, fontWeight: '800', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  tagline: { letterSpacing: 2 },
+  error: { color: alertRed },
+  fields: { gap: 12, marginTop: 8 },
+  submit: { marginTop: 8 },
+});

@@ -1,0 +1,48 @@
+/** @jest-environment node */
+// The folder rules of eslint.config.js, tried on imports that break them and on ones that
+// keep them, as lint sees files in those places.
+import { ESLint } from 'eslint';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+// The config is handed over as loaded: ESLint's own loader needs a dynamic import that
+// Jest's module system does not offer.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../eslint.config.js');
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+async function problems(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+  return result.messages
+    .filter(
+      (m) => m.ruleId === 'import/no-restricted-paths' || m.ruleId === 'no-restricted-imports',
+    )
+    .map((m) => m.message);
+}
+
+test.each([
+  ['src/lib/probe.ts', "import '../api/errors';", /src\/lib is pure/],
+  ['src/lib/json/probe.ts', "import { useState } from 'react';\nuseState();", /no React/],
+  ['src/lib/probe.ts', "import 'react-native';", /no React/],
+  ['src/api/probe.ts', "import '../desk/views/DeskScreen';", /knows no views/],
+  ['src/app/probe.ts', "import '../desk/views/DeskScreen';", /through src\/desk\/index/],
+  ['src/desk/probe.ts', "import '../signin/LoginScreen';", /through src\/signin\/index/],
+  ['src/desk/probe.ts', "import '../app/App';", /only the navigation/],
+  ['src/theme/probe.ts', "import '../ui/controls';", /src\/theme depends only/],
+  ['src/ui/probe.ts', "import '../desk';", /knows no feature/],
+  ['src/desk/probe.ts', "import '../../test/appKit';", /for tests only/],
+])('%s may not say %s', async (file, source, why) => {
+  const found = await problems(file, source);
+  expect(found).toHaveLength(1);
+  expect(found[0]).toMatch(why);
+});
+
+test.each([
+  ['src/lib/http/probe.ts', "import '../json/model';\nimport '../uri';"],
+  ['src/api/probe.ts', "import '../lib/uri';\nimport '../storage/prefs';"],
+  ['src/app/probe.ts', "import '../desk';\nimport '../signin';"],
+  ['src/desk/probe.ts', "import '../app/navigation';\nimport '../ui/controls';"],
+  ['src/desk/views/probe.test.ts', "import '../../../test/deskKit';"],
+])('%s may say %s', async (file, source) => {
+  expect(await problems(file, source)).toEqual([]);
+});
