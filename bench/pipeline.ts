@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 
 import { decodeBody, decodeText } from '../src/lib/http/decode';
-import { fieldText, type JsonObject, type JsonValue } from '../src/lib/json/model';
+import { textOr, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
 import { bare, grp, num as numPlain, pl, sideColor } from '../src/desk/model/format';
@@ -19,20 +19,7 @@ import {
   orderRowTexts,
   positionRowTexts,
 } from '../src/desk/model/rowTexts';
-import {
-  acc,
-  bot,
-  ccy,
-  closedNet,
-  isRunning,
-  maps,
-  marginLevel,
-  pending,
-  pnl,
-  positions,
-  sys,
-  user,
-} from '../src/desk/model/snapshot';
+import { byProfit, readDesk } from '../src/api/desk';
 import { darkPalette } from '../src/theme/palette';
 import { listSizes, makeSnapshot } from './snapshotData.mjs';
 
@@ -42,24 +29,10 @@ const palette = darkPalette;
 
 // ---------------------------------------------------------------- ours: the app's own path
 
-/** What the desk reads from a snapshot before it draws (the tabs call these on every build). */
+/** What the desk reads from a snapshot before it draws: the typed view, positions sorted. */
 function readOurs(s: JsonObject) {
-  const account = acc(s);
-  const p = pnl(s);
-  return {
-    positions: positions(s, true),
-    pending: pending(s),
-    orders: maps(s.get('recent_orders')),
-    cycles: maps(s.get('recent_cycles')),
-    account,
-    net: closedNet(p),
-    level: marginLevel(account),
-    ccy: ccy(s),
-    user: user(s),
-    systemLive: isRunning(sys(s)),
-    botRunning: isRunning(bot(s)),
-    snapshot: s,
-  };
+  const view = readDesk(s);
+  return { view, positions: byProfit(view.positions, true) };
 }
 
 type OursRead = ReturnType<typeof readOurs>;
@@ -67,7 +40,7 @@ type OursRead = ReturnType<typeof readOurs>;
 // The texts and colours the Trade and History rows show, from the functions the rows call.
 function textsOurs(r: OursRead): string[] {
   const out: string[] = [];
-  const a = accountTexts(r.account);
+  const a = accountTexts(r.view.account);
   out.push(a.balance, a.equity, a.free, a.level, a.margin);
   for (const item of r.positions) {
     const t = positionRowTexts(item, palette);
@@ -81,17 +54,17 @@ function textsOurs(r: OursRead): string[] {
       t.target ?? bare(pair),
     );
   }
-  for (const item of r.pending) {
+  for (const item of r.view.pending) {
     const t = orderRowTexts(item);
     out.push(t.symbol, t.order, t.sideColor);
   }
-  const net = closedNetTexts(r.net, r.snapshot, palette);
+  const net = closedNetTexts(r.view.closedNet, r.view.account.currency, palette);
   out.push(net.text, net.color);
-  for (const order of r.orders) {
+  for (const order of r.view.recentOrders) {
     const t = historyOrderTexts(order, pair);
     out.push(t.title, t.subtitle, t.trailing);
   }
-  for (const cycle of r.cycles) {
+  for (const cycle of r.view.recentCycles) {
     const t = cycleTexts(cycle);
     out.push(t.title, t.subtitle, t.trailing);
   }
@@ -138,7 +111,7 @@ function readPlain(s: Plain) {
       : margin > 0
         ? (numPlain(account.equity) / margin) * 100
         : 0,
-    ccy: currency === undefined || currency === null ? 'USD' : fieldText(currency),
+    ccy: currency === undefined || currency === null ? 'USD' : textOr(currency, ''),
     user: plainSection(s, 'user'),
     systemLive: plainSection(s, 'system').running === true,
     botRunning: plainSection(s, 'bot').running === true,
@@ -152,22 +125,24 @@ function textsPlain(r: PlainRead): string[] {
   const a = r.account;
   out.push(grp(a.balance), grp(a.equity), grp(a.margin_free), grp(r.level), grp(a.margin));
   for (const item of r.positions) {
-    const side = fieldText(item.side).toLowerCase();
+    const side = textOr(item.side, '').toLowerCase();
     const profit = item.profit;
     out.push(
-      fieldText(item.symbol),
+      textOr(item.symbol, ''),
       `${side} ${grp(item.volume)}`,
       sideColor(side),
       `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
       grp(profit),
       pl(profit, palette),
-      item.symbol === undefined || item.symbol === null ? bare(pair) : bare(fieldText(item.symbol)),
+      item.symbol === undefined || item.symbol === null
+        ? bare(pair)
+        : bare(textOr(item.symbol, '')),
     );
   }
   for (const item of r.pending) {
-    const side = fieldText(item.side).toLowerCase();
+    const side = textOr(item.side, '').toLowerCase();
     out.push(
-      fieldText(item.symbol),
+      textOr(item.symbol, ''),
       `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
       sideColor(side),
     );
@@ -175,15 +150,15 @@ function textsPlain(r: PlainRead): string[] {
   out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, pl(r.net, palette));
   for (const order of r.orders) {
     const symbol = order.pair;
-    const shown = symbol === undefined || symbol === null ? pair : fieldText(symbol);
+    const shown = symbol === undefined || symbol === null ? pair : textOr(symbol, '');
     out.push(
-      `${shown}  ${fieldText(order.side)}`,
-      `${fieldText(order.when)}  ·  ${fieldText(order.status)}  ${fieldText(order.reason)}`,
+      `${shown}  ${textOr(order.side, '')}`,
+      `${textOr(order.when, '')}  ·  ${textOr(order.status, '')}  ${textOr(order.reason, '')}`,
       grp(order.price, 3),
     );
   }
   for (const cycle of r.cycles) {
-    out.push(fieldText(cycle.decision), fieldText(cycle.when), grp(cycle.last, 3));
+    out.push(textOr(cycle.decision, ''), textOr(cycle.when, ''), grp(cycle.last, 3));
   }
   return out;
 }

@@ -1,10 +1,17 @@
 // The texts and colours the Trade and History rows show, built from the snapshot's objects.
 // Pure, so the rows can be memoised on them and the bench can time exactly what is shown.
 
-import { fieldText, type JsonObject, type JsonValue } from '../../lib/json/model';
+import type {
+  AccountFigures,
+  Cycle,
+  HistoryOrder,
+  PendingOrder,
+  Position,
+  UserLines,
+} from '../../api/desk';
+import { textOr, type JsonValue } from '../../lib/json/model';
 import type { TarvikPalette } from '../../theme/palette';
 import { bare, grp, pl, sideColor } from './format';
-import { ccy, marginLevel } from './snapshot';
 
 type TextColour = Pick<TarvikPalette, 'text'>;
 
@@ -17,14 +24,24 @@ export interface AccountTexts {
   margin: string;
 }
 
-export function accountTexts(account: JsonObject): AccountTexts {
+export function accountTexts(account: AccountFigures): AccountTexts {
   return {
-    balance: grp(account.get('balance')),
-    equity: grp(account.get('equity')),
-    free: grp(account.get('margin_free')),
-    level: grp(marginLevel(account)),
-    margin: grp(account.get('margin')),
+    balance: grp(account.balance),
+    equity: grp(account.equity),
+    free: grp(account.marginFree),
+    level: grp(account.marginLevel),
+    margin: grp(account.margin),
   };
+}
+
+/** The top bar's equity on the Trade tab. */
+export function equityLabel(account: AccountFigures): string {
+  return `${grp(account.equity)} ${account.currency}`;
+}
+
+/** The drawer's two user lines: the name ("Trader" when missing) and the e-mail. */
+export function userLines(u: UserLines): string {
+  return `${textOr(u.name, 'Trader')}\n${textOr(u.email, '')}`;
 }
 
 export interface PositionTexts {
@@ -38,18 +55,17 @@ export interface PositionTexts {
   target: string | undefined;
 }
 
-export function positionRowTexts(item: JsonObject, palette: TextColour): PositionTexts {
-  const side = fieldText(item.get('side')).toLowerCase();
-  const symbol = item.get('symbol');
-  const profit = item.get('profit');
+export function positionRowTexts(item: Position, palette: TextColour): PositionTexts {
+  const side = textOr(item.side, '').toLowerCase();
+  const { symbol, profit } = item;
   return {
-    symbol: fieldText(symbol),
-    side: `${side} ${grp(item.get('volume'))}`,
+    symbol: textOr(symbol, ''),
+    side: `${side} ${grp(item.volume)}`,
     sideColor: sideColor(side),
-    prices: `${grp(item.get('price'), 3)}  →  ${grp(item.get('current'), 3)}`,
+    prices: `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
     profit: grp(profit),
     profitColor: pl(profit, palette),
-    target: symbol === undefined || symbol === null ? undefined : bare(fieldText(symbol)),
+    target: symbol === undefined || symbol === null ? undefined : bare(textOr(symbol, '')),
   };
 }
 
@@ -59,11 +75,11 @@ export interface OrderTexts {
   sideColor: string;
 }
 
-export function orderRowTexts(item: JsonObject): OrderTexts {
-  const side = fieldText(item.get('side')).toLowerCase();
+export function orderRowTexts(item: PendingOrder): OrderTexts {
+  const side = textOr(item.side, '').toLowerCase();
   return {
-    symbol: fieldText(item.get('symbol')),
-    order: `${side}  ${grp(item.get('volume'))}  @ ${grp(item.get('price'), 3)}`,
+    symbol: textOr(item.symbol, ''),
+    order: `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
     sideColor: sideColor(side),
   };
 }
@@ -76,30 +92,28 @@ export interface CompactTexts {
 }
 
 /** An order of the history; one without a symbol is shown under the selected pair. */
-export function historyOrderTexts(order: JsonObject, pair: string): CompactTexts {
-  const symbol = order.get('pair');
-  const shown = symbol === undefined || symbol === null ? pair : fieldText(symbol);
-  const f = (key: string) => fieldText(order.get(key));
+export function historyOrderTexts(order: HistoryOrder, pair: string): CompactTexts {
+  const f = (v: JsonValue | undefined) => textOr(v, '');
   return {
-    title: `${shown}  ${f('side')}`,
-    subtitle: `${f('when')}  ·  ${f('status')}  ${f('reason')}`,
-    trailing: grp(order.get('price'), 3),
+    title: `${textOr(order.pair, pair)}  ${f(order.side)}`,
+    subtitle: `${f(order.when)}  ·  ${f(order.status)}  ${f(order.reason)}`,
+    trailing: grp(order.price, 3),
   };
 }
 
-export function cycleTexts(cycle: JsonObject): CompactTexts {
+export function cycleTexts(cycle: Cycle): CompactTexts {
   return {
-    title: fieldText(cycle.get('decision')),
-    subtitle: fieldText(cycle.get('when')),
-    trailing: grp(cycle.get('last'), 3),
+    title: textOr(cycle.decision, ''),
+    subtitle: textOr(cycle.when, ''),
+    trailing: grp(cycle.last, 3),
   };
 }
 
 /** The History tab's first line and its colour. */
 export function closedNetTexts(
   net: JsonValue,
-  snapshot: JsonObject | undefined,
+  currency: string,
   palette: TextColour,
 ): { text: string; color: string } {
-  return { text: `Closed net  ${grp(net)} ${ccy(snapshot)}`, color: pl(net, palette) };
+  return { text: `Closed net  ${grp(net)} ${currency}`, color: pl(net, palette) };
 }

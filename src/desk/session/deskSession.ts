@@ -4,6 +4,7 @@
 // through the hooks of useDesk.ts; tests drive it without a renderer.
 
 import { themedTv, tvUrl } from '../chart/address';
+import { readDesk, type DeskView } from '../../api/desk';
 import { ReplyContentError, shownError } from '../../api/errors';
 import { isJsonObject, type JsonObject } from '../../lib/json/model';
 import type { TarvikApi } from '../../api/TarvikApi';
@@ -28,6 +29,8 @@ export interface DeskState {
   readonly interval: string;
   readonly tab: number;
   readonly snapshot?: JsonObject;
+  /** The snapshot read once, for the views: they never read its raw keys. */
+  readonly view: DeskView;
   readonly error?: string;
   readonly notice?: string;
   readonly sortDesc: boolean;
@@ -44,6 +47,7 @@ const initialState: DeskState = {
   interval: '1h',
   tab: Tab.Trade,
   sortDesc: true,
+  view: readDesk(undefined),
   quotes: new Map(),
   stale: false,
 };
@@ -209,7 +213,13 @@ export class DeskSession {
 
       const error = reply.get('error');
       const readable = typeof error === 'string' || error === undefined || error === null;
-      const fresh = { ...quotes, snapshot: reply, updatedAt: this.clock(), stale: false };
+      const fresh = {
+        ...quotes,
+        snapshot: reply,
+        view: readDesk(reply),
+        updatedAt: this.clock(),
+        stale: false,
+      };
       this.update(
         readable ? { ...fresh, error: typeof error === 'string' ? error : undefined } : fresh,
       );

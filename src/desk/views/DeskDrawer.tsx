@@ -6,29 +6,19 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { textForm, type JsonObject } from '../../lib/json/model';
 import { usePalette } from '../../theme/ThemeFrame';
 import { ThemeToggle } from '../../ui/ThemeToggle';
-import { user } from '../model/snapshot';
+import { userLines } from '../model/rowTexts';
 import { useDesk, useDeskSession } from '../session/useDesk';
 
 const logo = require('../../../assets/tarvik-logo.jpg');
 
 const userFontSize = 14;
 
-/** The two user lines: the name ("Trader" when there is none), a line break, the e-mail. */
-export function userLines(section: JsonObject): string {
-  const name = section.get('name');
-  const email = section.get('email');
-  const shownName = name === undefined || name === null ? 'Trader' : textForm(name);
-  const shownEmail = email === undefined || email === null ? '' : textForm(email);
-  return `${shownName}\n${shownEmail}`;
-}
-
 export function DeskDrawer() {
   const { logout } = useDeskSession();
   // A refresh renders the drawer again only when the user lines changed.
-  const lines = useDesk((s) => userLines(user(s.snapshot)));
+  const lines = useDesk((s) => userLines(s.view.user));
   const palette = usePalette();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (

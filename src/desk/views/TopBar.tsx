@@ -7,18 +7,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../lib/json/model';
 import { accentBlue } from '../../theme/palette';
 import { useThemeRecord } from '../../theme/ThemeFrame';
-import { grp } from '../model/format';
 import { Tab, tabLabels } from '../model/pairs';
-import { acc, ccy } from '../model/snapshot';
+import { equityLabel } from '../model/rowTexts';
 import { useDesk, useDeskSession } from '../session/useDesk';
-
-/** The account's equity and currency, as the Trade tab's title shows it. */
-export function equityLabel(snapshot: JsonObject | undefined): string {
-  return `${grp(acc(snapshot).get('equity'))} ${ccy(snapshot)}`;
-}
 
 const barHeight = 64;
 /** Width of one icon button with its touch area. */
@@ -66,7 +59,7 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
   const title = useDesk((s) =>
     s.tab === Tab.Trade ? undefined : s.tab === Tab.Charts ? s.pair : tabLabels[s.tab],
   );
-  const equity = useDesk((s) => (s.tab === Tab.Trade ? equityLabel(s.snapshot) : undefined));
+  const equity = useDesk((s) => (s.tab === Tab.Trade ? equityLabel(s.view.account) : undefined));
   const showQuotes = useCallback(() => setTab(Tab.Quotes), [setTab]);
   return (
     <Bar title={title} equity={equity} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />

@@ -2,7 +2,7 @@
 import {
   JsonReal,
   JsonValue,
-  fieldText,
+  textOr,
   isJsonInteger,
   jsonObject,
   numberValue,
@@ -60,16 +60,17 @@ describe('textForm', () => {
   });
 });
 
-describe('fieldText', () => {
+describe('textOr', () => {
   test.each<[JsonValue | undefined, string]>([
-    [undefined, ''],
-    [null, ''],
+    [undefined, 'fallback'],
+    [null, 'fallback'],
     [0, '0'],
     ['', ''],
+    ['as sent ', 'as sent '],
     [new JsonReal(1), '1.0'],
-    [[null], '[null]'],
+    [[null, 'a'], '[null, a]'],
   ])('%p shows as %j', (value, text) => {
-    expect(fieldText(value)).toBe(text);
+    expect(textOr(value, 'fallback')).toBe(text);
   });
 });
 

@@ -71,9 +71,12 @@ export function textForm(v: JsonValue | undefined): string {
   return `{${parts.join(', ')}}`;
 }
 
-/** Text form of a field that may be missing: missing and null show as "". */
-export function fieldText(v: JsonValue | undefined): string {
-  return v === undefined || v === null ? '' : textForm(v);
+/**
+ * A text field that may be missing: missing and null give the fallback, a text is shown
+ * as sent, and any other JSON value in its text form.
+ */
+export function textOr(v: JsonValue | undefined, fallback: string): string {
+  return v === undefined || v === null ? fallback : textForm(v);
 }
 
 function quote(s: string): string {

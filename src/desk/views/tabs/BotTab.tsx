@@ -9,7 +9,6 @@ import { usePalette } from '../../../theme/ThemeFrame';
 import { ThemeToggle } from '../../../ui/ThemeToggle';
 import { type BotCommand, startLoop, startSystem, stopLoop } from '../../model/botCommands';
 import { downloadApp } from './downloadApp';
-import { bot, isRunning, sys } from '../../model/snapshot';
 import type { DeskSession } from '../../session/deskSession';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 
@@ -73,8 +72,8 @@ export function BotTab() {
   const interval = useDesk((s) => s.interval);
   const status = useDesk(
     (s) =>
-      `${isRunning(sys(s.snapshot)) ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
-        isRunning(bot(s.snapshot)) ? 'LOOP RUNNING' : 'IDLE'
+      `${s.view.pythonRunning ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
+        s.view.loopRunning ? 'LOOP RUNNING' : 'IDLE'
       }`,
   );
   // Reads the selection of the render it belongs to, like the buttons it is given to.

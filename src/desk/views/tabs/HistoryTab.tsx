@@ -11,7 +11,6 @@ import {
   historyOrderTexts,
   type CompactTexts,
 } from '../../model/rowTexts';
-import { closedNet, maps, pnl } from '../../model/snapshot';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 
@@ -37,17 +36,17 @@ const CompactRow = memo(function CompactRow({
 export function HistoryTab() {
   const palette = usePalette();
   const pull = usePull(useDeskSession().refresh);
-  const snapshot = useDesk((s) => s.snapshot);
+  const view = useDesk((s) => s.view);
   const pair = useDesk((s) => s.pair);
   const net = useMemo(
-    () => closedNetTexts(closedNet(pnl(snapshot)), snapshot, palette),
-    [snapshot, palette],
+    () => closedNetTexts(view.closedNet, view.account.currency, palette),
+    [view, palette],
   );
   const orders = useMemo(
-    () => maps(snapshot?.get('recent_orders')).map((order) => historyOrderTexts(order, pair)),
-    [snapshot, pair],
+    () => view.recentOrders.map((order) => historyOrderTexts(order, pair)),
+    [view, pair],
   );
-  const cycles = useMemo(() => maps(snapshot?.get('recent_cycles')).map(cycleTexts), [snapshot]);
+  const cycles = useMemo(() => view.recentCycles.map(cycleTexts), [view]);
   const heading = [styles.heading, { color: palette.text }];
   const empty = { color: palette.muted };
 

@@ -2,6 +2,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { quotePrices } from '../../../api/desk';
 import type { JsonObject } from '../../../lib/json/model';
 import { accentBlue, accentGreen, type TarvikPalette } from '../../../theme/palette';
 import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
@@ -26,8 +27,9 @@ interface RowProps {
 
 const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSelect }: RowProps) {
   const d = quoteDecimals(symbol);
-  const bid = quote === undefined ? noQuote : grp(quote.get('bid'), d);
-  const ask = quote === undefined ? noQuote : grp(quote.get('ask'), d);
+  const prices = quote === undefined ? undefined : quotePrices(quote);
+  const bid = prices === undefined ? noQuote : grp(prices.bid, d);
+  const ask = prices === undefined ? noQuote : grp(prices.ask, d);
   const tint = palette.isDark ? selectedRowTint.dark : selectedRowTint.light;
   return (
     <Pressable

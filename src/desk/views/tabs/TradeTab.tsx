@@ -3,7 +3,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../../../lib/json/model';
+import { byProfit, type DeskView } from '../../../api/desk';
 import { accentBlue, alertRed, type TarvikPalette } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { bare } from '../../model/format';
@@ -16,7 +16,6 @@ import {
   type OrderTexts,
   type PositionTexts,
 } from '../../model/rowTexts';
-import { acc, pending, positions } from '../../model/snapshot';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 
@@ -27,18 +26,14 @@ type Row =
   | { kind: 'ordersHeading'; key: string }
   | { kind: 'order'; key: string; texts: OrderTexts };
 
-function rows(
-  snapshot: JsonObject | undefined,
-  sortDesc: boolean,
-  palette: Pick<TarvikPalette, 'text'>,
-): Row[] {
+function rows(view: DeskView, sortDesc: boolean, palette: Pick<TarvikPalette, 'text'>): Row[] {
   const out: Row[] = [];
-  const open = positions(snapshot, sortDesc);
+  const open = byProfit(view.positions, sortDesc);
   open.forEach((item, i) =>
     out.push({ kind: 'position', key: `p${i}`, texts: positionRowTexts(item, palette) }),
   );
   if (open.length === 0) out.push({ kind: 'noPositions', key: 'none' });
-  const orders = pending(snapshot);
+  const orders = view.pending;
   if (orders.length > 0) {
     out.push({ kind: 'ordersHeading', key: 'orders' });
     orders.forEach((item, i) =>
@@ -127,13 +122,13 @@ export function TradeTab() {
   const { refresh, selectPair } = useDeskSession();
   const palette = usePalette();
   const pull = usePull(refresh);
-  const snapshot = useDesk((s) => s.snapshot);
+  const view = useDesk((s) => s.view);
   const sortDesc = useDesk((s) => s.sortDesc);
   const pair = useDesk((s) => s.pair);
   const error = useDesk((s) => s.error);
 
-  const data = useMemo(() => rows(snapshot, sortDesc, palette), [snapshot, sortDesc, palette]);
-  const account = useMemo(() => accountTexts(acc(snapshot)), [snapshot]);
+  const data = useMemo(() => rows(view, sortDesc, palette), [view, sortDesc, palette]);
+  const account = useMemo(() => accountTexts(view.account), [view]);
 
   // A position without a symbol belongs to the selected one.
   const onOpen = useCallback(

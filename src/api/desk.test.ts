@@ -1,24 +1,26 @@
 /** @jest-environment node */
-import { JsonReal, jsonObject, type JsonObject, type JsonValue } from '../../lib/json/model';
-import { grp, num } from './format';
+import { JsonReal, jsonObject, type JsonObject, type JsonValue } from '../lib/json/model';
+import { grp, num } from '../lib/number';
 import {
   acc,
   bot,
+  byProfit,
   ccy,
   closedNet,
   isRunning,
-  maps,
   marginLevel,
-  pending,
   pnl,
-  positions,
+  readDesk,
   sys,
   user,
-} from './snapshot';
+} from './desk';
 
 const obj = (o: Record<string, JsonValue>): JsonObject => jsonObject(Object.entries(o));
-const pos = (id: string, profit: JsonValue): JsonObject => obj({ id, profit });
-const ids = (list: JsonObject[]) => list.map((p) => p.get('id'));
+const pos = (symbol: string, profit: JsonValue): JsonObject => obj({ symbol, profit });
+const ids = (list: readonly { symbol?: JsonValue }[]) => list.map((p) => p.symbol);
+const positions = (s: JsonObject | undefined, desc: boolean) =>
+  byProfit(readDesk(s).positions, desc);
+const pending = (s: JsonObject | undefined) => readDesk(s).pending;
 
 const sections = [
   ['user', user],
@@ -50,33 +52,91 @@ describe.each(sections)('section %s', (key, getter) => {
   });
 });
 
-describe('maps', () => {
-  test('keeps copies of the objects only, in order', () => {
-    const a = obj({ id: 'a' });
-    const b = obj({ id: 'b' });
-    const list: JsonValue = [a, 1, 'x', null, [obj({ id: 'inner' })], true, b];
-    const out = maps(list);
-    expect(ids(out)).toEqual(['a', 'b']);
-    expect(out[0]).not.toBe(a);
-    out[0].set('id', 'changed');
-    expect(a.get('id')).toBe('a');
+describe('lists', () => {
+  test('hold the objects only, in order', () => {
+    const list: JsonValue = [
+      obj({ decision: 'a' }),
+      1,
+      'x',
+      null,
+      [obj({ decision: 'inner' })],
+      true,
+      obj({ decision: 'b' }),
+    ];
+    expect(readDesk(obj({ recent_cycles: list })).recentCycles.map((c) => c.decision)).toEqual([
+      'a',
+      'b',
+    ]);
   });
 
   test.each<[string, JsonValue | undefined]>([
     ['missing', undefined],
     ['null', null],
-    ['an object', obj({ a: obj({ id: 'a' }) })],
+    ['an object', obj({ a: obj({ pair: 'a' }) })],
     ['a string', 'abc'],
     ['a number', 3],
     ['an empty array', []],
   ])('%s gives an empty list', (_, v) => {
-    expect(maps(v)).toEqual([]);
+    const view = readDesk(v === undefined ? obj({}) : obj({ recent_orders: v }));
+    expect(view.recentOrders).toEqual([]);
+  });
+});
+
+describe('the typed view', () => {
+  test('takes every field the desk shows from its key', () => {
+    const view = readDesk(
+      obj({
+        user: obj({ name: 'Ann', email: 'ann@x.y' }),
+        account_view: obj({
+          balance: 1,
+          equity: 2,
+          margin: 4,
+          margin_free: 5,
+          margin_level: 6,
+          currency: 'EUR',
+        }),
+        trade_positions: [
+          obj({ symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 }),
+        ],
+        trade_orders: [obj({ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 })],
+        recent_orders: [
+          obj({ pair: 'USDJPY', side: 'BUY', when: 't', status: 's', reason: 'r', price: 7 }),
+        ],
+        recent_cycles: [obj({ decision: 'HOLD', when: 'w', last: 8 })],
+        pnl: obj({ realized: 9 }),
+        system: obj({ running: true }),
+        bot: obj({ running: false }),
+      }),
+    );
+    expect(view).toEqual({
+      user: { name: 'Ann', email: 'ann@x.y' },
+      account: { balance: 1, equity: 2, margin: 4, marginFree: 5, marginLevel: 6, currency: 'EUR' },
+      positions: [{ symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 }],
+      pending: [{ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 }],
+      recentOrders: [
+        { pair: 'USDJPY', side: 'BUY', when: 't', status: 's', reason: 'r', price: 7 },
+      ],
+      recentCycles: [{ decision: 'HOLD', when: 'w', last: 8 }],
+      closedNet: 9,
+      pythonRunning: true,
+      loopRunning: false,
+    });
+  });
+
+  test('no snapshot reads as an empty desk', () => {
+    expect(readDesk(undefined)).toMatchObject({
+      account: { marginLevel: 0, currency: 'USD' },
+      positions: [],
+      pending: [],
+      closedNet: 0,
+      pythonRunning: false,
+    });
   });
 });
 
 describe('pending', () => {
   test('two objects among a number, a string and a null give two orders, in order', () => {
-    const s = obj({ trade_orders: [obj({ id: 'x' }), 1, 'two', null, obj({ id: 'y' })] });
+    const s = obj({ trade_orders: [obj({ symbol: 'x' }), 1, 'two', null, obj({ symbol: 'y' })] });
     expect(ids(pending(s))).toEqual(['x', 'y']);
   });
 
@@ -127,13 +187,13 @@ describe('positions', () => {
     (desc) => {
       const list = Array.from({ length: 50 }, (_, i) => pos(`p${i}`, (i * 7) % 3));
       const got = positions(obj({ trade_positions: list }), desc);
-      const profits = got.map((p) => num(p.get('profit')));
+      const profits = got.map((p) => num(p.profit));
       const sorted = [...profits].sort((a, b) => (desc ? b - a : a - b));
       expect(profits).toEqual(sorted);
       for (let i = 1; i < got.length; i++) {
         if (profits[i] === profits[i - 1]) {
-          const before = Number(String(got[i - 1].get('id')).slice(1));
-          const after = Number(String(got[i].get('id')).slice(1));
+          const before = Number(String(got[i - 1].symbol).slice(1));
+          const after = Number(String(got[i].symbol).slice(1));
           expect(before).toBeLessThan(after);
         }
       }
@@ -145,14 +205,12 @@ describe('positions', () => {
     expect(ids(positions(s, true))).toEqual(['i', 'a', 'm']);
   });
 
-  test('sorting and editing the result never touch the snapshot', () => {
-    const first = pos('a', 1);
-    const list: JsonValue = [first, pos('b', 2)];
-    const s = obj({ trade_positions: list });
-    const got = positions(s, true);
-    got[1].set('profit', 99);
-    expect(list.map((p) => (p as JsonObject).get('id'))).toEqual(['a', 'b']);
-    expect(first.get('profit')).toBe(1);
+  test('sorting never touches the snapshot', () => {
+    const list: JsonValue = [pos('a', 1), pos('b', 2)];
+    const view = readDesk(obj({ trade_positions: list }));
+    expect(ids(byProfit(view.positions, true))).toEqual(['b', 'a']);
+    expect(ids(view.positions)).toEqual(['a', 'b']);
+    expect(list.map((p) => (p as JsonObject).get('symbol'))).toEqual(['a', 'b']);
   });
 
   test('no snapshot gives none', () => {

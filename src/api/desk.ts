@@ -1,0 +1,207 @@
+// The desk snapshot (the reply of GET /desk) read once into typed records. The readers
+// apply the defaults, so no view meets a missing section or list, and a misspelt field
+// is a compile error rather than a silent zero. Fields the desk shows in their text form
+// or as a number keep the JSON value as sent.
+
+import { isJsonObject, textOr, type JsonObject, type JsonValue } from '../lib/json/model';
+import { num } from '../lib/number';
+
+type Snapshot = JsonObject | undefined;
+/** A field as sent; missing when the backend left it out. */
+type Field = JsonValue | undefined;
+
+export interface UserLines {
+  readonly name: Field;
+  readonly email: Field;
+}
+
+export interface AccountFigures {
+  readonly balance: Field;
+  readonly equity: Field;
+  readonly margin: Field;
+  readonly marginFree: Field;
+  /** As sent, else equity / margin * 100, else 0. */
+  readonly marginLevel: JsonValue;
+  /** "USD" when missing or null; an empty text stays empty. */
+  readonly currency: string;
+}
+
+export interface Position {
+  readonly symbol: Field;
+  readonly side: Field;
+  readonly volume: Field;
+  readonly price: Field;
+  readonly current: Field;
+  readonly profit: Field;
+}
+
+export interface PendingOrder {
+  readonly symbol: Field;
+  readonly side: Field;
+  readonly volume: Field;
+  readonly price: Field;
+}
+
+export interface HistoryOrder {
+  readonly pair: Field;
+  readonly side: Field;
+  readonly when: Field;
+  readonly status: Field;
+  readonly reason: Field;
+  readonly price: Field;
+}
+
+export interface Cycle {
+  readonly decision: Field;
+  readonly when: Field;
+  readonly last: Field;
+}
+
+/** Bid and ask of a stored quote (the desk keeps each quote as the copy it received). */
+export interface QuotePrices {
+  readonly bid: Field;
+  readonly ask: Field;
+}
+
+export const quotePrices = (quote: JsonObject): QuotePrices => ({
+  bid: quote.get('bid'),
+  ask: quote.get('ask'),
+});
+
+export interface DeskView {
+  readonly user: UserLines;
+  readonly account: AccountFigures;
+  /** In snapshot order; byProfit sorts them for the Trade tab. */
+  readonly positions: readonly Position[];
+  readonly pending: readonly PendingOrder[];
+  readonly recentOrders: readonly HistoryOrder[];
+  readonly recentCycles: readonly Cycle[];
+  /** "realized", else "all_time", else 0. */
+  readonly closedNet: JsonValue;
+  readonly pythonRunning: boolean;
+  readonly loopRunning: boolean;
+}
+
+// A section that is neither an object nor null (say "account_view": 5) is read as empty:
+// the desk keeps working and shows zeros there, as it does for a missing section.
+function section(s: Snapshot, key: string): JsonObject {
+  const v = s?.get(key);
+  return isJsonObject(v) ? v : new Map();
+}
+
+export const user = (s: Snapshot): JsonObject => section(s, 'user');
+export const acc = (s: Snapshot): JsonObject => section(s, 'account_view');
+export const pnl = (s: Snapshot): JsonObject => section(s, 'pnl');
+export const sys = (s: Snapshot): JsonObject => section(s, 'system');
+export const bot = (s: Snapshot): JsonObject => section(s, 'bot');
+
+/** The objects of a JSON array, in order, each read by `read`; anything else gives []. */
+function records<T>(v: Field, read: (item: JsonObject) => T): T[] {
+  if (!Array.isArray(v)) return [];
+  const out: T[] = [];
+  for (const item of v) if (isJsonObject(item)) out.push(read(item));
+  return out;
+}
+
+const present = (v: Field): v is JsonValue => v !== undefined && v !== null;
+
+/**
+ * The account currency: "USD" when missing or null, an empty text stays empty. A currency
+ * of another JSON type is shown in its text form, as every other text field is, rather
+ * than claiming a currency the account may not have.
+ */
+export function ccy(s: Snapshot): string {
+  return textOr(acc(s).get('currency'), 'USD');
+}
+
+/** A status flag: only the JSON value true counts as running. */
+export function isRunning(sectionObject: JsonObject): boolean {
+  return sectionObject.get('running') === true;
+}
+
+/** The closed net result: "realized", else "all_time", else 0. */
+export function closedNet(pnlSection: JsonObject): JsonValue {
+  const realized = pnlSection.get('realized');
+  if (present(realized)) return realized;
+  const allTime = pnlSection.get('all_time');
+  return present(allTime) ? allTime : 0;
+}
+
+/** The margin level in percent: as sent, else equity / margin * 100, else 0. */
+export function marginLevel(account: JsonObject): JsonValue {
+  const level = account.get('margin_level');
+  if (present(level)) return level;
+  const margin = num(account.get('margin'));
+  return margin > 0 ? (num(account.get('equity')) / margin) * 100 : 0;
+}
+
+const position = (p: JsonObject): Position => ({
+  symbol: p.get('symbol'),
+  side: p.get('side'),
+  volume: p.get('volume'),
+  price: p.get('price'),
+  current: p.get('current'),
+  profit: p.get('profit'),
+});
+
+const pendingOrder = (o: JsonObject): PendingOrder => ({
+  symbol: o.get('symbol'),
+  side: o.get('side'),
+  volume: o.get('volume'),
+  price: o.get('price'),
+});
+
+const historyOrder = (o: JsonObject): HistoryOrder => ({
+  pair: o.get('pair'),
+  side: o.get('side'),
+  when: o.get('when'),
+  status: o.get('status'),
+  reason: o.get('reason'),
+  price: o.get('price'),
+});
+
+const cycle = (c: JsonObject): Cycle => ({
+  decision: c.get('decision'),
+  when: c.get('when'),
+  last: c.get('last'),
+});
+
+/** The whole snapshot as the desk shows it; no snapshot yet reads as an empty one. */
+export function readDesk(s: Snapshot): DeskView {
+  const account = acc(s);
+  const u = user(s);
+  return {
+    user: { name: u.get('name'), email: u.get('email') },
+    account: {
+      balance: account.get('balance'),
+      equity: account.get('equity'),
+      margin: account.get('margin'),
+      marginFree: account.get('margin_free'),
+      marginLevel: marginLevel(account),
+      currency: ccy(s),
+    },
+    positions: records(s?.get('trade_positions'), position),
+    pending: records(s?.get('trade_orders'), pendingOrder),
+    recentOrders: records(s?.get('recent_orders'), historyOrder),
+    recentCycles: records(s?.get('recent_cycles'), cycle),
+    closedNet: closedNet(pnl(s)),
+    pythonRunning: isRunning(sys(s)),
+    loopRunning: isRunning(bot(s)),
+  };
+}
+
+/**
+ * Open positions by profit, highest first when sortDesc, else lowest first. Equal profits
+ * keep snapshot order in both directions, whatever the length. A profit of NaN (the
+ * string "NaN") sorts as 0, the way it is coloured.
+ */
+export function byProfit(list: readonly Position[], sortDesc: boolean): Position[] {
+  const keyed = list.map((p, i) => {
+    const profit = num(p.profit);
+    return { p, i, key: Number.isNaN(profit) ? 0 : profit };
+  });
+  const dir = sortDesc ? -1 : 1;
+  // The index settles ties, so the order is stable under any sort algorithm.
+  keyed.sort((a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : a.i - b.i));
+  return keyed.map((k) => k.p);
+}
