@@ -1,5 +1,18 @@
 // Native modules only: everything of our own runs for real in tests.
 /* eslint-disable @typescript-eslint/no-require-imports */
+// React Native's test preset reports version 1000.0.0 (its main-branch placeholder). Libraries
+// that branch on the version then take their old path: react-native-drawer-layout would reach
+// for the deprecated InteractionManager, which it leaves alone from 0.82 on. Report the one
+// installed, as a device does.
+{
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  Object.assign(require('react-native').Platform.constants.reactNativeVersion, {
+    major,
+    minor,
+    patch,
+  });
+}
+
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
