@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import {
+  isWebAddress,
   Uri,
   UriFormatError,
   buildUrl,
@@ -228,4 +229,21 @@ describe('buildUrl', () => {
     expect(() => buildUrl('1http://h', '/login')).toThrow(UriFormatError);
     expect(() => buildUrl('http://h:port', '/login')).toThrow(UriFormatError);
   });
+});
+
+// The one check every outgoing address passes: requests, the chart, the web view, the download.
+test.each([
+  ['https://s.tradingview.com/x', true],
+  ['http://127.0.0.1/', true],
+  ['HTTP://Example.com', true],
+  ['http:///no-host', false],
+  ['http:relative', false],
+  ['file:///etc/hosts', false],
+  ['intent://scan/#Intent;scheme=zxing;end', false],
+  ['javascript:alert(1)', false],
+  ['about:blank', false],
+  ['/api/desk', false],
+  ['not a uri:', false],
+])('isWebAddress(%s) is %s', (address, expected) => {
+  expect(isWebAddress(address)).toBe(expected);
 });

@@ -312,6 +312,23 @@ export function hasHost(u: Uri): boolean {
   return u.host !== undefined && u.host !== '';
 }
 
+/**
+ * Whether the URI is an http or https address with a host: the only kind the app sends
+ * requests to, loads in its web view or hands to the system.
+ */
+export function isWebUri(u: Uri): boolean {
+  return (u.scheme === 'http' || u.scheme === 'https') && hasHost(u);
+}
+
+/** isWebUri for text; text that is no URI at all is no web address either. */
+export function isWebAddress(text: string): boolean {
+  try {
+    return isWebUri(parseUri(text));
+  } catch {
+    return false;
+  }
+}
+
 /** The URI as text. */
 export function uriToString(u: Uri): string {
   let s = u.scheme === '' ? '' : `${u.scheme}:`;

@@ -1,4 +1,4 @@
-import { ChartController, ChartLoadError, isWebAddress } from './ChartController';
+import { ChartController, ChartLoadError } from './ChartController';
 
 const page = 'https://s.tradingview.com/widgetembed/?symbol=FX%3AEURUSD&theme=dark';
 
@@ -81,15 +81,4 @@ describe('ChartController', () => {
     await chart.load(page);
     expect(chart.state).not.toBe(before);
   });
-});
-
-test.each([
-  ['https://s.tradingview.com/x', true],
-  ['http://127.0.0.1/', true],
-  ['file:///etc/hosts', false],
-  ['intent://scan/#Intent;scheme=zxing;end', false],
-  ['about:blank', false],
-  ['not a uri:', false],
-])('isWebAddress(%s) is %s', (address, expected) => {
-  expect(isWebAddress(address)).toBe(expected);
 });

@@ -1,7 +1,7 @@
 // The desk's handle on its embedded chart. The desk decides what to load and when; the
 // chart view (a web view on Android, an iframe on the web) only shows what this holds.
 
-import { hasHost, parseUri, uriToString } from '../../lib/uri';
+import { hasHost, isWebUri, parseUri, uriToString } from '../../lib/uri';
 
 /** An address the chart will not load: only http and https pages with a host go in. */
 export class ChartLoadError extends Error {
@@ -64,13 +64,15 @@ export class ChartController {
         new ChartLoadError(`The chart address "${url}" is not a valid address.`, { cause: e }),
       );
     }
-    if (parsed.scheme !== 'http' && parsed.scheme !== 'https') {
+    if (!isWebUri(parsed)) {
+      const web = parsed.scheme === 'http' || parsed.scheme === 'https';
       return Promise.reject(
-        new ChartLoadError(`The chart only loads http and https addresses, not "${url}".`),
+        new ChartLoadError(
+          web && !hasHost(parsed)
+            ? `The chart address "${url}" names no host.`
+            : `The chart only loads http and https addresses, not "${url}".`,
+        ),
       );
-    }
-    if (!hasHost(parsed)) {
-      return Promise.reject(new ChartLoadError(`The chart address "${url}" names no host.`));
     }
     this.update({ url: uriToString(parsed), loads: this.now.loads + 1 });
     return Promise.resolve();
@@ -91,15 +93,5 @@ export class ChartController {
   private update(change: Partial<ChartSnapshot>): void {
     this.now = { ...this.now, ...change };
     for (const listener of [...this.listeners]) listener(this.now);
-  }
-}
-
-/** Tells whether a page may navigate to the address: http and https only. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const scheme = parseUri(url).scheme;
-    return scheme === 'http' || scheme === 'https';
-  } catch {
-    return false;
   }
 }

@@ -4,7 +4,8 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { isWebAddress, type ChartController } from './ChartController';
+import { isWebAddress } from '../../lib/uri';
+import type { ChartController } from './ChartController';
 import { useChart } from './useChart';
 
 // Every address goes through mayLoad: an address outside the whitelist would otherwise be

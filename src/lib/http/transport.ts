@@ -1,7 +1,7 @@
 // One HTTP exchange with the backend: a time limit, no retry, nothing shared between requests.
 
 import { BackendUrlError, ConnectionError, TimeLimitError } from './errors';
-import { hasHost, parseUri } from '../uri';
+import { hasHost, isWebUri, parseUri } from '../uri';
 
 export interface Request {
   method: 'GET' | 'POST';
@@ -33,10 +33,12 @@ const urlHint = 'enter a URL like http://192.168.1.20:8000/api';
  */
 function requireBackendHost(url: string): void {
   const uri = parseUri(url);
-  if (!hasHost(uri)) throw new BackendUrlError(`No backend host in "${url}": ${urlHint}`);
-  if (uri.scheme !== 'http' && uri.scheme !== 'https') {
-    throw new BackendUrlError(`The backend address "${url}" is not http or https: ${urlHint}`);
-  }
+  if (isWebUri(uri)) return;
+  throw new BackendUrlError(
+    hasHost(uri)
+      ? `The backend address "${url}" is not http or https: ${urlHint}`
+      : `No backend host in "${url}": ${urlHint}`,
+  );
 }
 
 function messageOf(e: unknown): string | undefined {

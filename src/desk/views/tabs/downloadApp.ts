@@ -2,7 +2,7 @@
 
 import { Linking } from 'react-native';
 
-import { hasHost, parseUri, uriToString } from '../../../lib/uri';
+import { isWebUri, parseUri, uriToString } from '../../../lib/uri';
 
 const apiEnding = /\/api\/?$/;
 
@@ -19,7 +19,7 @@ export function downloadAddress(baseUrl: string): string {
 export function launchableAddress(baseUrl: string): string | undefined {
   try {
     const uri = parseUri(downloadAddress(baseUrl));
-    if ((uri.scheme === 'http' || uri.scheme === 'https') && hasHost(uri)) return uriToString(uri);
+    if (isWebUri(uri)) return uriToString(uri);
   } catch {
     // Not a URI at all: nothing to open.
   }
