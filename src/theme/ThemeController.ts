@@ -84,8 +84,3 @@ export function useThemeNotice(): ThemeNotice {
   const controller = ThemeController.instance;
   return useSyncExternalStore(controller.subscribe, () => controller.notice);
 }
-
-/** The mode that listeners were last told about. */
-export function useThemeMode(): ThemeMode {
-  return useThemeNotice().mode;
-}

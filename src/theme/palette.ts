@@ -1,4 +1,5 @@
-// Fixed colours of the app and the two palettes of neutral colours.
+// Every colour of the app: the fixed accents, and one set of tokens per look from which the
+// theme records are built.
 
 /** Primary colour: selected navigation item, focused input outline, gains and buys. */
 export const accentBlue = '#3D9EFF';
@@ -48,4 +49,28 @@ export const lightPalette: TarvikPalette = Object.freeze({
   border: '#D5DCE6',
   muted: '#5B6B80',
   text: '#121820',
+});
+
+/** One look: its palette, and the few colours only the component records use. */
+export interface LookTokens {
+  readonly palette: TarvikPalette;
+  /** Fill of text inputs. */
+  readonly inputFill: string;
+  readonly navBackground: string;
+  /** Icons and labels of the bottom bar's unselected items. */
+  readonly navUnselected: string;
+}
+
+export const darkLook: LookTokens = Object.freeze({
+  palette: darkPalette,
+  inputFill: '#0D1320',
+  navBackground: '#1A1F27',
+  navUnselected: '#8A93A0',
+});
+
+export const lightLook: LookTokens = Object.freeze({
+  palette: lightPalette,
+  inputFill: '#FFFFFF',
+  navBackground: '#FFFFFF',
+  navUnselected: '#6B7787',
 });

@@ -1,13 +1,21 @@
-// The two looks of the app: one record per look with everything the views and the
-// component libraries need (Paper's theme, React Navigation's theme, our palette and the
-// settings of the top bar, drawer, bottom bar, inputs and buttons).
+// The two looks of the app: one record per look, built from that look's tokens, with
+// everything the views and the component libraries need (Paper's theme, React Navigation's
+// theme, our palette and the settings of the top bar, drawer, bottom bar, inputs and buttons).
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { accentBlue, accentGreen, alertRed, ink, type TarvikPalette, white } from './palette';
-
-export type Brightness = 'dark' | 'light';
+import {
+  accentBlue,
+  accentGreen,
+  alertRed,
+  darkLook,
+  ink,
+  lightLook,
+  type LookTokens,
+  type TarvikPalette,
+  white,
+} from './palette';
 
 export interface AppBarSettings {
   readonly backgroundColor: string;
@@ -15,8 +23,6 @@ export interface AppBarSettings {
   readonly color: string;
   readonly elevation: 0;
   readonly centerTitle: true;
-  /** Paper's Appbar.Header mode for a centred title. */
-  readonly mode: 'center-aligned';
 }
 
 export interface DrawerSettings {
@@ -30,12 +36,6 @@ export interface BottomNavSettings {
   readonly inactiveColor: string;
   readonly activeLabel: TextStyle;
   readonly inactiveLabel: TextStyle;
-  /** Labels of unselected items are shown too. */
-  readonly labeled: true;
-  /** Fixed layout: every item always shown at equal width. */
-  readonly shifting: false;
-  /** The bar marks the selected item by colour only, with no pill behind its icon. */
-  readonly activeIndicatorColor: 'transparent';
 }
 
 export interface OutlineSettings {
@@ -139,30 +139,15 @@ function paperColors(
   };
 }
 
-function build(
-  panel: string,
-  background: string,
-  brightness: Brightness,
-  surface: string,
-  inputFill: string,
-  border: string,
-  muted: string,
-  navBackground: string,
-  navUnselected: string,
-  text: string,
-): TarvikThemeRecord {
-  const dark = brightness === 'dark';
+function build({
+  palette,
+  inputFill,
+  navBackground,
+  navUnselected,
+}: LookTokens): TarvikThemeRecord {
+  const { isDark: dark, background, panel, surface, border, muted, text } = palette;
   const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
   const navigationBase = dark ? DarkTheme : DefaultTheme;
-  const palette: TarvikPalette = Object.freeze({
-    isDark: dark,
-    background,
-    panel,
-    surface,
-    border,
-    muted,
-    text,
-  });
   return {
     dark,
     paper: {
@@ -188,7 +173,6 @@ function build(
       color: text,
       elevation: 0,
       centerTitle: true,
-      mode: 'center-aligned',
     },
     drawer: { backgroundColor: panel },
     divider: border,
@@ -199,9 +183,6 @@ function build(
       inactiveColor: navUnselected,
       activeLabel: { fontSize: 11, fontWeight: '600' },
       inactiveLabel: { fontSize: 11 },
-      labeled: true,
-      shifting: false,
-      activeIndicatorColor: 'transparent',
     },
     input: {
       mode: 'flat',
@@ -222,34 +203,6 @@ function build(
 
 export const TarvikTheme = {
   build,
-
-  dark(): TarvikThemeRecord {
-    return build(
-      '#161B22',
-      '#0B0E12',
-      'dark',
-      '#12171F',
-      '#0D1320',
-      '#2A3340',
-      '#8B9BB4',
-      '#1A1F27',
-      '#8A93A0',
-      '#E8EDF7',
-    );
-  },
-
-  light(): TarvikThemeRecord {
-    return build(
-      '#FFFFFF',
-      '#EEF1F6',
-      'light',
-      '#FFFFFF',
-      '#FFFFFF',
-      '#D5DCE6',
-      '#5B6B80',
-      '#FFFFFF',
-      '#6B7787',
-      '#121820',
-    );
-  },
+  dark: (): TarvikThemeRecord => build(darkLook),
+  light: (): TarvikThemeRecord => build(lightLook),
 };

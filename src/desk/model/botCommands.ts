@@ -1,7 +1,7 @@
 // The Bot tab's three commands: what each sends and the notice its reply gives.
 
 import type { TarvikApi } from '../../api/TarvikApi';
-import { type JsonObject, type JsonValue, textForm } from '../../lib/json/model';
+import { type JsonObject, textForm, textOr } from '../../lib/json/model';
 
 export interface BotCommand {
   readonly label: 'Start Python / MT5' | 'Start loop' | 'Stop loop';
@@ -9,24 +9,20 @@ export interface BotCommand {
   notice(reply: JsonObject): string;
 }
 
-const given = (v: JsonValue | undefined): v is JsonValue => v !== undefined && v !== null;
-
 /** The reply's "message" in its text form, else the fallback. */
-function messageOr(reply: JsonObject, fallback: () => string): string {
-  const message = reply.get('message');
-  return given(message) ? textForm(message) : fallback();
-}
+const messageOr = (reply: JsonObject, fallback: string): string =>
+  textOr(reply.get('message'), fallback);
 
 export const startSystem: BotCommand = {
   label: 'Start Python / MT5',
   send: (api) => api.startSystem(),
-  notice: (reply) => messageOr(reply, () => textForm(reply)),
+  notice: (reply) => messageOr(reply, textForm(reply)),
 };
 
 export const startLoop: BotCommand = {
   label: 'Start loop',
   send: (api, pair, interval) => api.startLoop(pair, interval),
-  notice: (reply) => messageOr(reply, () => 'Loop started'),
+  notice: (reply) => messageOr(reply, 'Loop started'),
 };
 
 export const stopLoop: BotCommand = {
@@ -35,6 +31,3 @@ export const stopLoop: BotCommand = {
   // The backend's answer to a stop is not read: the request itself is the news.
   notice: () => 'Stop requested',
 };
-
-/** In the order the tab shows them. */
-export const botCommands: readonly BotCommand[] = [startSystem, startLoop, stopLoop];

@@ -22,12 +22,8 @@ export const timeframes = [
   ['D', '1day'],
 ] as const;
 
-export type TimeframeCode = (typeof timeframes)[number][1];
-
 /** The desk's tabs by index. */
 export const Tab = { Quotes: 0, Charts: 1, Trade: 2, History: 3, Bot: 4 } as const;
-
-export type TabIndex = (typeof Tab)[keyof typeof Tab];
 
 /** Bottom navigation labels, indexed by Tab. */
 export const tabLabels = ['Quotes', 'Charts', 'Trade', 'History', 'Bot'] as const;

@@ -1,0 +1,100 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import {
+  accentBlue,
+  accentGreen,
+  alertRed,
+  darkLook,
+  ink,
+  lightLook,
+  type LookTokens,
+  white,
+} from './palette';
+import { TarvikTheme, type TarvikThemeRecord } from './theme';
+
+const looks = [
+  ['dark', TarvikTheme.dark, darkLook],
+  ['light', TarvikTheme.light, lightLook],
+] as const;
+
+/** WCAG relative luminance of '#RRGGBB'. */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function colours(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(colours);
+  return [];
+}
+
+describe.each(looks)('the %s record', (_, make, look: LookTokens) => {
+  const record: TarvikThemeRecord = make();
+  const { palette } = record;
+
+  test('is built from its look: the palette, Paper and navigation agree on it', () => {
+    expect(palette).toBe(look.palette);
+    expect([record.dark, record.paper.dark, record.navigation.dark]).toEqual(
+      Array(3).fill(palette.isDark),
+    );
+    expect(record.paper.isV3).toBe(true);
+    expect(record.navigation.colors).toMatchObject({
+      primary: accentBlue,
+      background: palette.background,
+      card: palette.background,
+      text: palette.text,
+    });
+  });
+
+  test("no colour of Paper's own scheme is left in its roles", () => {
+    const ours = new Set([
+      accentBlue,
+      accentGreen,
+      alertRed,
+      ink,
+      white,
+      '#000000',
+      'transparent',
+      ...colours(palette),
+    ]);
+    const foreign = colours(record.paper.colors).filter(
+      (c) => !ours.has(c) && !c.startsWith('rgba('),
+    );
+    expect(foreign).toEqual([]);
+  });
+
+  test('Paper takes the record: its text shows in the text colour of the look', () => {
+    render(
+      <PaperProvider theme={record.paper}>
+        <Text>Equity</Text>
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Equity')).toHaveStyle({ color: palette.text });
+  });
+
+  test.each([
+    ['text on the page', () => [palette.text, palette.background], 4.5],
+    ['text on a surface', () => [palette.text, palette.surface], 4.5],
+    ['muted text on the page', () => [palette.muted, palette.background], 4.5],
+    ['an error line on a surface', () => [alertRed, palette.surface], 3],
+    [
+      'button labels on green',
+      () => [record.button.labelColor, record.button.backgroundColor],
+      4.5,
+    ],
+    ['unselected bottom bar items', () => [look.navUnselected, look.navBackground], 3],
+  ] as const)('%s can be read', (_what, pair, least) => {
+    const [fg, bg] = pair();
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(least);
+  });
+});
