@@ -5,13 +5,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { shownError } from '../api/errors';
 import type { TarvikApi } from '../api/TarvikApi';
-import { type RootStackParamList, useAttached } from '../app/navigation';
+import type { RootStackParamList } from '../app/navigation';
 import { passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
+import { useSubmission } from './useSubmission';
 
 const logo = require('../../assets/tarvik-logo.jpg');
 
@@ -28,29 +28,21 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ api, navigation }: LoginScreenProps) {
   const palette = usePalette();
-  const attached = useAttached();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Taken from the client once; a later change of its base does not rewrite what is typed.
   const [apiUrl, setApiUrl] = useState(() => api.baseUrl);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, submit: run } = useSubmission();
 
-  const submit = async (): Promise<void> => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      // Stored before signing in, so the typed backend is kept even when sign-in fails.
-      await api.setBase(apiUrl.trim());
-      await api.login(email.trim(), password);
-      if (!attached.current) return;
-      navigation.replace('Desk');
-    } catch (e) {
-      if (attached.current) setError(shownError(e));
-    } finally {
-      if (attached.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      async () => {
+        // Stored before signing in, so the typed backend is kept even when sign-in fails.
+        await api.setBase(apiUrl.trim());
+        await api.login(email.trim(), password);
+      },
+      () => navigation.replace('Desk'),
+    );
 
   const muted = { color: palette.muted };
   return (

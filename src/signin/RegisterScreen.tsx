@@ -9,13 +9,13 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { shownError } from '../api/errors';
 import type { TarvikApi } from '../api/TarvikApi';
-import { type RootStackParamList, resetToDesk, useAttached } from '../app/navigation';
+import { type RootStackParamList, resetToDesk } from '../app/navigation';
 import { passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
+import { useSubmission } from './useSubmission';
 
 /** The top bar: the title, the back control at its left, the look's toggle at its right. */
 export const registerScreenOptions: NativeStackNavigationOptions = {
@@ -30,7 +30,7 @@ export type RegisterScreenProps = NativeStackScreenProps<RootStackParamList, 'Re
 export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) {
   const { apiUrl } = route.params;
   const palette = usePalette();
-  const attached = useAttached();
+  const { busy, error, setError, submit: run } = useSubmission();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -38,34 +38,27 @@ export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) 
   const [mt5Login, setMt5Login] = useState('');
   const [mt5Server, setMt5Server] = useState('');
   const [mt5Password, setMt5Password] = useState('');
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
 
   const submit = async (): Promise<void> => {
     if (password !== confirm) {
       setError('Passwords do not match.');
       return;
     }
-    setBusy(true);
-    setError(undefined);
-    try {
-      // The login screen's text as it stood, untrimmed; without one the base stays.
-      if (apiUrl !== '') await api.setBase(apiUrl);
-      await api.register(
-        name.trim(),
-        email.trim(),
-        password,
-        mt5Login.trim(),
-        mt5Server.trim(),
-        mt5Password,
-      );
-      if (!attached.current) return;
-      resetToDesk(navigation);
-    } catch (e) {
-      if (attached.current) setError(shownError(e));
-    } finally {
-      if (attached.current) setBusy(false);
-    }
+    await run(
+      async () => {
+        // The login screen's text as it stood, untrimmed; without one the base stays.
+        if (apiUrl !== '') await api.setBase(apiUrl);
+        await api.register(
+          name.trim(),
+          email.trim(),
+          password,
+          mt5Login.trim(),
+          mt5Server.trim(),
+          mt5Password,
+        );
+      },
+      () => resetToDesk(navigation),
+    );
   };
 
   return (
