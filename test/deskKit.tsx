@@ -6,15 +6,23 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { setTimeout as pause } from 'node:timers/promises';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as webviewStandIn from 'react-native-webview';
 
 import { TarvikApi } from '../src/api/TarvikApi';
-import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './testServer';
+import {
+  jsonReply,
+  type RecordedRequest,
+  type Responder,
+  type ScriptedReply,
+  TestServer,
+} from './testServer';
 import { TarvikApp } from '../src/app/App';
 import { device } from './appKit';
 import { navigationRef, type RootStackParamList } from '../src/app/navigation';
+import { DeskContext, useNewDeskSession } from '../src/desk/session/useDesk';
+import type { DeskSession } from '../src/desk/session/deskSession';
 import { ThemeFrame } from '../src/theme/ThemeFrame';
 import { LoginScreen } from '../src/signin/LoginScreen';
 
@@ -95,20 +103,32 @@ export function desk(text: string, extra: Partial<ScriptedReply> = {}): Scripted
 
 /**
  * The backend as the desk meets it: GET /desk answers lined-up replies first, then the
- * standing one; POST /branches and /logout answer {}.
+ * standing one; POST /branches answers {}; anything else goes to `other` (POST /logout
+ * answers {}, the rest a 404).
  */
 export class DeskBackend {
   private readonly lined: DeskReply[] = [];
   standing: DeskReply = desk('{}');
   branches: ScriptedReply = jsonReply(200, '{}');
+  other: Responder = (r) =>
+    r.method === 'POST' && r.target === '/api/logout'
+      ? jsonReply(200, '{}')
+      : { status: 404, headers: [['Content-Type', 'text/plain']], body: 'not scripted' };
 
   private constructor(readonly server: TestServer) {}
 
-  static async start(): Promise<DeskBackend> {
+  /** Starts on a free port; GET /desk answers `snapshot` until told otherwise. */
+  static async start(snapshot = '{}'): Promise<DeskBackend> {
     const server = await TestServer.start();
     const backend = new DeskBackend(server);
+    backend.snapshot = snapshot;
     server.respond((r) => backend.answer(r));
     return backend;
+  }
+
+  /** The snapshot text every GET /desk answers from now on. */
+  set snapshot(text: string) {
+    this.standing = desk(text);
   }
 
   /** Replies for the next GET /desk requests, in order. */
@@ -130,18 +150,24 @@ export class DeskBackend {
     return this.server.requests.filter((r) => r.method === 'GET' && isDesk(r));
   }
 
+  /** Requests other than the desk's own GET /desk and POST /branches, with their bodies. */
+  commands(): string[] {
+    return this.server.requests
+      .filter((r) => !isDesk(r) && r.target !== '/api/branches')
+      .map((r) => `${r.method} ${r.target} ${r.text}`);
+  }
+
   close(): Promise<void> {
     return this.server.close();
   }
 
-  private answer(r: RecordedRequest): ScriptedReply {
+  private answer(r: RecordedRequest): ScriptedReply | Promise<ScriptedReply> {
     if (r.method === 'GET' && isDesk(r)) {
       const next = this.lined.shift() ?? this.standing;
       return typeof next === 'function' ? next(r) : next;
     }
     if (r.method === 'POST' && r.target === '/api/branches') return this.branches;
-    if (r.method === 'POST' && r.target === '/api/logout') return jsonReply(200, '{}');
-    return { status: 404, headers: [['Content-Type', 'text/plain']], body: 'not scripted' };
+    return this.other(r);
   }
 }
 
@@ -159,7 +185,7 @@ export function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
-/** A signed-in client of the backend. */
+/** A signed-in client of the backend (its token is "desk-test-token"). */
 export function signedIn(backend: DeskBackend): TarvikApi {
   const api = new TarvikApi(backend.url);
   api.token = 'desk-test-token';
@@ -192,6 +218,25 @@ export function DeskStack({ api, desk: deskView }: { api: TarvikApi; desk: React
       </ThemeFrame>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * `views` on the desk route of the real stack, around a real desk session; the session
+ * goes into `probeRef` for the test to read and drive.
+ */
+export function renderDesk(
+  api: TarvikApi,
+  views: ReactNode,
+  probeRef?: { current?: DeskSession },
+): ReturnType<typeof render> {
+  function DeskRoute() {
+    const session = useNewDeskSession(api);
+    useLayoutEffect(() => {
+      if (probeRef) probeRef.current = session;
+    }, [session]);
+    return <DeskContext.Provider value={session}>{views}</DeskContext.Provider>;
+  }
+  return render(<DeskStack api={api} desk={<DeskRoute />} />);
 }
 
 /**

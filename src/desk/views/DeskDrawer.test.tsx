@@ -5,7 +5,7 @@ import { darkPalette, lightPalette } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { tokenStore } from '../../storage/tokenStore';
 import { DeskDrawer } from './DeskDrawer';
-import { apiFor, DeskBackend, renderDesk } from '../../../test/deskHarness';
+import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import type { DeskSession } from '../session/deskSession';
 
 let backend: DeskBackend;
@@ -24,14 +24,14 @@ afterEach(async () => {
 
 async function show(snapshot: string) {
   backend.snapshot = snapshot;
-  renderDesk(apiFor(backend), <DeskDrawer />, desk);
+  renderDesk(signedIn(backend), <DeskDrawer />, desk);
   await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
 }
 
 const asDrawn = { normalizer: (s: string) => s };
 
 test('the header and, before the first snapshot, "Trader" over an empty line', async () => {
-  renderDesk(apiFor(backend), <DeskDrawer />, desk);
+  renderDesk(signedIn(backend), <DeskDrawer />, desk);
   expect(screen.getByText('Tarvik')).toHaveStyle({ fontSize: 22, fontWeight: '800' });
   const lines = screen.getByText('Trader\n', asDrawn);
   expect(lines).toHaveStyle({ color: darkPalette.muted, lineHeight: 14 * 1.4 });
@@ -66,12 +66,12 @@ test('the theme row re-themes the drawer in place', async () => {
 
 test('"Log out" signs out on the backend and on the device, then shows the login screen', async () => {
   backend.other = (r) => ({ status: r.target === '/api/logout' ? 200 : 404 });
-  await tokenStore.set('tarvik_token', 'test-token');
+  await tokenStore.set('tarvik_token', 'desk-test-token');
   await show('{"user": {"name": "Ada"}}');
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-  expect(await screen.findByText('Signed out')).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: 'Enter desk' })).toBeOnTheScreen();
   expect(backend.commands()).toEqual(['POST /api/logout ']);
-  expect(backend.server.requests.at(-1)?.header('authorization')).toBe('Bearer test-token');
+  expect(backend.server.requests.at(-1)?.header('authorization')).toBe('Bearer desk-test-token');
   expect(await tokenStore.get('tarvik_token')).toBeNull();
   expect(desk.current!.api.token).toBeUndefined();
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { accentBlue, darkPalette } from '../../theme/palette';
-import { apiFor, DeskBackend, renderDesk } from '../../../test/deskHarness';
+import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import { Tab } from '../model/pairs';
 import { TopBar } from './TopBar';
 import type { DeskSession } from '../session/deskSession';
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function show(snapshot = '{}') {
   backend.snapshot = snapshot;
-  renderDesk(apiFor(backend), <TopBar onMenu={onMenu} />, desk);
+  renderDesk(signedIn(backend), <TopBar onMenu={onMenu} />, desk);
   await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
 }
 
@@ -30,7 +30,7 @@ const action = (name: string) => screen.queryByRole('button', { name });
 
 test('on Trade: the two-line title with the equity, and both actions', async () => {
   backend.snapshot = '{"account_view": {"equity": 10250.5, "currency": "EUR"}}';
-  renderDesk(apiFor(backend), <TopBar onMenu={onMenu} />, desk);
+  renderDesk(signedIn(backend), <TopBar onMenu={onMenu} />, desk);
   // Before the first snapshot: no equity is zero, the currency falls back to USD.
   expect(screen.getByText('0.00 USD')).toBeOnTheScreen();
 

@@ -6,7 +6,7 @@ import type { TarvikApi } from '../../../api/TarvikApi';
 import { closedPortUrl, jsonReply, type ScriptedReply } from '../../../../test/testServer';
 import { accentGreen, alertRed, darkPalette } from '../../../theme/palette';
 import { BotTab } from './BotTab';
-import { apiFor, DeskBackend, renderDesk } from '../../../../test/deskHarness';
+import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import type { DeskSession } from '../../session/deskSession';
 
 let backend: DeskBackend;
@@ -15,7 +15,7 @@ let desk: { current?: DeskSession };
 
 beforeEach(async () => {
   backend = await DeskBackend.start();
-  api = apiFor(backend);
+  api = signedIn(backend);
   desk = {};
 });
 
@@ -44,10 +44,10 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** Taps the button and waits until the refresh that follows its reply has landed. */
 async function command(name: string, reply: ScriptedReply) {
   backend.server.reply(reply);
-  const before = { requests: backend.deskRequests(), snapshot: desk.current?.snapshot };
+  const before = { requests: backend.deskRequests().length, snapshot: desk.current?.snapshot };
   fireEvent.press(button(name));
   await waitFor(() => expect(desk.current?.snapshot).not.toBe(before.snapshot));
-  expect(backend.deskRequests()).toBe(before.requests + 1);
+  expect(backend.deskRequests().length).toBe(before.requests + 1);
 }
 
 test('the tab reads top to bottom; the buttons are never disabled', async () => {
@@ -153,7 +153,7 @@ test.each([
     await command('Stop loop', jsonReply(200, '{}'));
     await screen.findByText('Stop requested');
     const texts = allTexts();
-    const refreshes = backend.deskRequests();
+    const refreshes = backend.deskRequests().length;
 
     const sent = jest.spyOn(api, 'startSystem');
     await fail();
@@ -164,7 +164,7 @@ test.each([
     });
     await act(async () => {});
     expect(allTexts()).toEqual(texts);
-    expect(backend.deskRequests()).toBe(refreshes);
+    expect(backend.deskRequests().length).toBe(refreshes);
   },
 );
 
@@ -175,14 +175,14 @@ test('several commands may be pending at once; each reply sets the notice when i
     jsonReply(200, '{"message": "first"}', { delay: new Promise<void>((r) => (first = r)) }),
     jsonReply(200, '{"message": "second"}'),
   );
-  const refreshes = backend.deskRequests();
+  const refreshes = backend.deskRequests().length;
   fireEvent.press(button('Start loop'));
   await act(() => backend.server.waitForRequests(refreshes + 1));
   fireEvent.press(button('Start loop'));
   expect(await screen.findByText('second')).toBeOnTheScreen();
   first();
   expect(await screen.findByText('first')).toBeOnTheScreen();
-  await waitFor(() => expect(backend.deskRequests()).toBe(refreshes + 2));
+  await waitFor(() => expect(backend.deskRequests().length).toBe(refreshes + 2));
   expect(backend.commands()).toHaveLength(2);
 });
 
@@ -195,14 +195,14 @@ test('a reply that lands after the desk is gone changes nothing and refreshes no
   const sent = jest.spyOn(api, 'startLoop');
   fireEvent.press(button('Start loop'));
   await act(() => desk.current!.logout());
-  expect(await screen.findByText('Signed out')).toBeOnTheScreen();
-  const refreshes = backend.deskRequests();
+  expect(await screen.findByRole('button', { name: 'Enter desk' })).toBeOnTheScreen();
+  const refreshes = backend.deskRequests().length;
   answer();
   await act(async () => {
     await sent.mock.results[0].value;
   });
   await act(async () => {});
-  expect(backend.deskRequests()).toBe(refreshes);
+  expect(backend.deskRequests().length).toBe(refreshes);
 });
 
 test.each([

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
 import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
-import { apiFor, DeskBackend, renderDesk } from '../../../../test/deskHarness';
+import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import { HistoryTab } from './HistoryTab';
 import type { DeskSession } from '../../session/deskSession';
 
@@ -20,7 +20,7 @@ afterEach(async () => {
 
 async function show(snapshot: string) {
   backend.snapshot = snapshot;
-  renderDesk(apiFor(backend), <HistoryTab />);
+  renderDesk(signedIn(backend), <HistoryTab />);
   await act(() => backend.server.waitForRequests(1));
 }
 
@@ -37,7 +37,7 @@ const allTexts = () => screen.getAllByText(/.*/, asDrawn).map((t) => textOf(t));
 
 test('before the first snapshot, and with empty lists', async () => {
   const desk: { current?: DeskSession } = {};
-  renderDesk(apiFor(backend), <HistoryTab />, desk);
+  renderDesk(signedIn(backend), <HistoryTab />, desk);
   const empty = [
     'Closed net  0.00 USD',
     'Orders',

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
 import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
-import { apiFor, DeskBackend, renderDesk } from '../../../../test/deskHarness';
+import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import { TopBar } from '../TopBar';
 import { TradeTab } from './TradeTab';
 import type { DeskSession } from '../../session/deskSession';
@@ -22,7 +22,7 @@ afterEach(async () => {
 function show(snapshot: object | string, probe?: { current?: DeskSession }) {
   backend.snapshot = typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot);
   renderDesk(
-    apiFor(backend),
+    signedIn(backend),
     <>
       <TopBar onMenu={() => {}} />
       <TradeTab />
@@ -85,19 +85,14 @@ test('the account panel shows the five figures grouped with two decimals', async
   expect(screen.getByText('2 000.00')).toHaveStyle({ fontWeight: '600' });
 });
 
-test.each([
-  ['derived from equity and margin', '{"equity": 10000, "margin": 2000}', '500.00'],
-  ['margin 0', '{"equity": 10000, "margin": 0}', '0.00'],
-  ['margin absent', '{"equity": 10000}', '0.00'],
-  ['a negative margin', '{"equity": 10000, "margin": -5}', '0.00'],
-  ['numeric strings', '{"equity": "5000", "margin": "2000"}', '250.00'],
-  ['its own value, margin 0', '{"margin_level": 123.456, "margin": 0}', '123.46'],
-  ['null: derived', '{"margin_level": null, "equity": 3000, "margin": 2000}', '150.00'],
-  ['not a number', '{"margin_level": "high", "equity": 10000, "margin": 2000}', '0.00'],
-])('margin level: %s', async (_, account, level) => {
-  show(`{"account_view": ${account}, "trade_orders": [{"symbol": "landed"}]}`);
+// The reading rules of the margin level are tested on the typed view; here, that the panel
+// shows the derived value.
+test('a margin level the backend leaves out is derived from equity and margin', async () => {
+  show(
+    '{"account_view": {"equity": 10000, "margin": 2000}, "trade_orders": [{"symbol": "landed"}]}',
+  );
   await screen.findByText('landed');
-  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', level]);
+  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', '500.00']);
 });
 
 test('positions by profit, highest first, and after "Sort by profit" lowest first; ties keep their order', async () => {
