@@ -1,9 +1,8 @@
 // What already happened: the closed net result, the order history and the bot's cycles.
 
 import { memo, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { accentBlue } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import {
   closedNetTexts,
@@ -13,6 +12,7 @@ import {
 } from '../../model/rowTexts';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
+import { pullControl } from '../../../ui/pullControl';
 
 /** A compact list row: title and subtitle at the left, a short text at the right. */
 const CompactRow = memo(function CompactRow({
@@ -52,14 +52,7 @@ export function HistoryTab() {
 
   return (
     <ScrollView
-      refreshControl={
-        <RefreshControl
-          {...pull}
-          colors={[accentBlue]}
-          tintColor={accentBlue}
-          progressBackgroundColor={palette.surface}
-        />
-      }
+      refreshControl={pullControl(pull, palette)}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}

@@ -1,15 +1,16 @@
 // The Quotes tab: the last bid and ask seen for each of the eight symbols.
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { quotePrices } from '../../../api/desk';
 import type { JsonObject } from '../../../lib/json/model';
-import { accentBlue, accentGreen, type TarvikPalette } from '../../../theme/palette';
+import { accentGreen, type TarvikPalette } from '../../../theme/palette';
 import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
 import { grp } from '../../model/format';
 import { pairs, quoteDecimals, Tab } from '../../model/pairs';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
+import { pullControl } from '../../../ui/pullControl';
 
 /** Background of the selected row, by look. */
 export const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
@@ -80,15 +81,7 @@ export function QuotesTab() {
         />
       )}
       ItemSeparatorComponent={separator}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[accentBlue]}
-          tintColor={accentBlue}
-          progressBackgroundColor={palette.surface}
-        />
-      }
+      refreshControl={pullControl({ refreshing, onRefresh }, palette)}
       testID="quotes"
       style={styles.fill}
     />

@@ -1,10 +1,10 @@
 // The trading account: five figures, the open positions by profit and the pending orders.
 
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { byProfit, type DeskView } from '../../../api/desk';
-import { accentBlue, alertRed, type TarvikPalette } from '../../../theme/palette';
+import { alertRed, type TarvikPalette } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { bare } from '../../model/format';
 import { isPair, Tab } from '../../model/pairs';
@@ -18,6 +18,7 @@ import {
 } from '../../model/rowTexts';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
+import { pullControl } from '../../../ui/pullControl';
 
 // Rows carry their texts, so a row whose texts did not change is not rendered again.
 type Row =
@@ -172,14 +173,7 @@ export function TradeTab() {
         </View>
       }
       ListFooterComponent={<View style={styles.gap} />}
-      refreshControl={
-        <RefreshControl
-          {...pull}
-          colors={[accentBlue]}
-          tintColor={accentBlue}
-          progressBackgroundColor={palette.surface}
-        />
-      }
+      refreshControl={pullControl(pull, palette)}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}
