@@ -2,12 +2,13 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
+import { runHang } from './hang.mjs';
 import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
 import { ensureWebBuild, root } from './stack.mjs';
@@ -87,6 +88,11 @@ if (wanted('sizes')) {
   results.sizes = await runSizes();
 }
 
+if (wanted('hang')) {
+  log('a link that hangs (about 2 minutes, 1 in --quick) ...');
+  results.hang = await runHang({ quick });
+}
+
 // ---------------------------------------------------------------------------- report
 
 if (!reportOnly) {
@@ -98,7 +104,10 @@ if (!reportOnly) {
     node: `${process.version} (${os.platform()} ${os.release()})`,
     // The browser the browser parts measured, as it reports itself.
     chromium:
-      results.browser?.chromium ?? results.steady?.chromium ?? 'no browser part in this run',
+      results.browser?.chromium ??
+      results.steady?.chromium ??
+      results.hang?.chromium ??
+      'no browser part in this run',
     mode: quick ? 'quick (fewer samples)' : 'full',
     seconds: Math.round((Date.now() - started) / 1000),
   };
@@ -274,6 +283,45 @@ if (results.browser) {
     'longest main-thread task while a 200-position refresh is applied < 16 ms',
     `${fixed(b.refresh200.repeatMedian, 1)} ms (median), first ${fixed(b.refresh200.first, 1)} ms`,
     yes(Math.max(b.refresh200.repeatMax, b.refresh200.first) < 16),
+  ]);
+}
+
+if (results.hang) {
+  const h = results.hang;
+  sections.push(
+    '## A link that hangs',
+    '',
+    `The desk signed in, then every GET /desk held back by the demo backend for ${h.hangSeconds} s ` +
+      '(headers never sent), then answered again while the held requests stay open. Counted ' +
+      'from the page: desk requests started and the most in flight at once during the hang; ' +
+      'then the time from the backend answering again to the staleness line going (fresh ' +
+      'data on screen), against the bound of one time limit plus one period.',
+    '',
+    table(
+      ['measure', 'figure'],
+      [
+        [
+          `desk requests started in ${h.hangSeconds} s (median of ${h.runs.length})`,
+          String(h.startedInHang),
+        ],
+        ['most in flight at once', String(h.peakInFlight)],
+        ['back to fresh data (median)', `${int(h.toFreshMs)} ms`],
+        ['bound: time limit + period', `${int(h.boundMs)} ms`],
+        ['ratio to the bound', times(h.toFreshMs / h.boundMs)],
+        ['page errors', String(h.pageErrors.length)],
+      ],
+    ),
+    '',
+  );
+  goals.push([
+    'a hung link holds at most two desk requests',
+    String(h.peakInFlight),
+    yes(h.peakInFlight <= 2),
+  ]);
+  goals.push([
+    'fresh data within one time limit and one period of the backend answering again',
+    `${times(h.toFreshMs / h.boundMs)} of the bound`,
+    yes(h.toFreshMs <= h.boundMs && h.pageErrors.length === 0),
   ]);
 }
 
