@@ -271,7 +271,57 @@ describe('bad days', () => {
     await visible(page, 'Balance').waitFor(timeout);
     noProblems(problems, ['502']);
   });
+
+  test('a reply nested 10,000 deep is refused with a clear error, and nothing crashes', async () => {
+    const { page, problems } = await openDesk();
+    const deep = '['.repeat(10000) + ']'.repeat(10000);
+    await stack.backend.fault({
+      route: 'GET /desk',
+      times: 2,
+      content_type: 'application/json',
+      body: `{"trade_positions":[{"symbol":"EURUSDm","side":${deep}}]}`,
+    });
+    await openTab(page, 'Charts');
+    await button(page, 'NZDUSD').click();
+    await openTab(page, 'Trade');
+    await visible(page, /Nesting deeper than 256 levels/).waitFor(timeout);
+    noProblems(problems);
+  });
+
+  test('a backend that stalls: the desk says since when its figures are old, then shows fresh ones', async () => {
+    const { page, problems } = await openDesk();
+    let latest;
+    page.on('response', (r) => {
+      if (r.url().includes('/api/desk?') && r.status() === 200) latest = r;
+    });
+    // Every desk request is held back: headers never come.
+    await stack.backend.fault({ route: 'GET /desk', times: 1000, delay_ms: 120000 });
+    const line = visible(page, /^Last update \d\d:\d\d:\d\d$/);
+    await line.waitFor({ timeout: 30000 });
+    const text = await line.innerText();
+    await page.getByRole('alert', { name: text, exact: true }).waitFor(timeout);
+    // The figures stay on screen, and the silent refreshes show no failure.
+    await visible(page, 'Balance').waitFor(timeout);
+    assert.equal(await visible(page, /did not answer/).count(), 0);
+
+    latest = undefined;
+    await stack.backend.resetFaults();
+    await line.waitFor({ state: 'detached', timeout: 30000 });
+    // On screen: the equity of the latest reply, which came after the backend was back.
+    await waitFor(async () => {
+      if (latest === undefined) return false;
+      const equity = (await latest.json()).account_view.equity;
+      return (await visible(page, grouped(equity)).count()) > 0;
+    });
+    noProblems(problems);
+  });
 });
+
+/** A number as the desk writes it: grouped by spaces, two decimals. */
+function grouped(x) {
+  const [int, frac] = Math.abs(x).toFixed(2).split('.');
+  return `${x < 0 ? '-' : ''}${int.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${frac}`;
+}
 
 /** Waits until an element has stopped moving (the drawer slides in). */
 async function settled(locator) {
