@@ -178,31 +178,48 @@ describe('the desk', () => {
     await waitFor(() => stack.chartLoads.at(-1)?.includes('theme=dark'));
     const before = stack.chartLoads.length;
 
+    let replies = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/api/desk?')) replies++;
+    });
     await openTab(page, 'Bot');
     await button(page, 'Light').click();
     await waitFor(() => stack.chartLoads.length > before);
-    // Let a few refreshes pass: the chart must not load again for an unchanged key.
-    await page.waitForTimeout(7000);
+    // Two more refreshes after the switch's own: the chart must not load again for an
+    // unchanged key.
+    await waitFor(() => replies >= 3);
     const after = stack.chartLoads.slice(before);
     assert.equal(after.length, 1, `chart loads after the switch: ${after.join(', ')}`);
     assert.match(after[0], /theme=light/);
     assert.match(after[0], /toolbarbg=ffffff$/);
-    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    assert.ok(bg);
+    // The page under the Bot tab's content is drawn in the light background.
+    const bg = await page.evaluate(() => {
+      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return undefined;
+    });
+    assert.equal(bg, 'rgb(238, 241, 246)');
 
     await page.reload();
     await visible(page, 'Positions').waitFor(timeout);
     await openTab(page, 'Bot');
     assert.equal(await button(page, 'Light').getAttribute('aria-selected'), 'true');
     await shot(page, 'bot-light');
-    for (const [tab, name] of [
-      ['Trade', 'trade-light'],
-      ['Quotes', 'quotes-light'],
-      ['Charts', 'charts-light'],
-      ['History', 'history-light'],
+    // Each shot once the tab shows what it is for.
+    for (const [tab, name, shown] of [
+      ['Trade', 'trade-light', () => visible(page, 'Positions')],
+      ['Quotes', 'quotes-light', () => button(page, 'EURUSD')],
+      [
+        'Charts',
+        'charts-light',
+        () => page.frameLocator('iframe[title="Chart"]').locator('#chart-url'),
+      ],
+      ['History', 'history-light', () => visible(page, 'Bot cycles')],
     ]) {
       await openTab(page, tab);
-      await page.waitForTimeout(300);
+      await shown().waitFor(timeout);
       await shot(page, name);
     }
     await button(page, 'Open navigation menu').click();
