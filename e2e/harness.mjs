@@ -24,6 +24,14 @@ export const shotsDir = path.join(root, 'e2e', 'out', 'shots');
 export const buildDefaultUrl = 'http://127.0.0.1:9/api';
 export const webBuildDir = 'dist-e2e';
 
+const openStacks = new Set();
+// Under the test runner a file's stacks close once its tests are done, also those of a set-up
+// hook that failed before the file could keep them: the runner would wait on them for ever.
+if (process.env.NODE_TEST_CONTEXT) {
+  const { after } = await import('node:test');
+  after(() => Promise.all([...openStacks].map((close) => close())));
+}
+
 const listening = /listening on (http:\/\/127\.0\.0\.1:(\d+)\S*)/;
 
 /**
@@ -187,10 +195,12 @@ export async function startStack({ backendEnv = {}, webDir } = {}) {
   const forgetRun = onExit(() => fs.rmSync(run, { recursive: true, force: true }));
   const closers = [];
   async function close() {
+    openStacks.delete(close);
     for (const stop of closers.splice(0).reverse()) await stop().catch(() => {});
     fs.rmSync(run, { recursive: true, force: true });
     forgetRun();
   }
+  openStacks.add(close);
   try {
     let served = webDir;
     if (!served) {
