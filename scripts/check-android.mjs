@@ -4,12 +4,13 @@
 // Nothing here may reach the network: every Node process it starts runs with a guard that
 // refuses and records any connection to a host other than the loopback.
 import { Buffer } from 'node:buffer';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { onExit, spawnNode } from './lifetime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -80,20 +81,17 @@ function libraryFile(pkgName, rel) {
   }
 }
 
-const children = new Set();
-
 function runExpo(args, cwd, env, logFile) {
   return new Promise((resolve) => {
     const started = Date.now();
     const out = fs.openSync(logFile, 'w');
-    const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+    // Stopped when this script ends, and ends by itself should this script be killed.
+    const child = spawnNode([require.resolve('expo/bin/cli'), ...args], {
       cwd,
       env,
       stdio: ['ignore', out, out],
     });
-    children.add(child);
     const done = (code) => {
-      children.delete(child);
       fs.closeSync(out);
       resolve({ code, seconds: ((Date.now() - started) / 1000).toFixed(1) });
     };
@@ -286,13 +284,8 @@ async function main() {
     fs.rmSync(path.join(project, 'node_modules'), { force: true });
     fs.rmSync(tmp, { recursive: true, force: true });
   };
-  const onSignal = () => {
-    for (const child of children) child.kill('SIGTERM');
-    cleanup();
-    process.exit(130);
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  // Also on Ctrl-C, SIGTERM and the end of the process that started this one.
+  const forgetCleanup = onExit(cleanup);
   const results = [];
   const record = (checks) => {
     for (const [name, failures] of checks) {
@@ -323,16 +316,20 @@ async function main() {
     const exportLog = path.join(tmp, 'export.log');
     const prebuildLog = path.join(tmp, 'prebuild.log');
     // Prebuild unpacks its template into the temporary folder and leaves it there: give it
-    // one of ours. The export keeps the usual one, where Metro's cache lives.
-    const prebuildTmp = path.join(tmp, 'prebuild-tmp');
-    fs.mkdirSync(prebuildTmp);
-    const prebuildEnv = { ...env, TMPDIR: prebuildTmp, TMP: prebuildTmp, TEMP: prebuildTmp };
+    // one of ours. The export gets one too: its --clear then empties no other run's Metro cache.
+    const tmpFor = (name) => {
+      const dir = path.join(tmp, name);
+      fs.mkdirSync(dir);
+      return { ...env, TMPDIR: dir, TMP: dir, TEMP: dir };
+    };
+    const prebuildEnv = tmpFor('prebuild-tmp');
+    const exportEnv = tmpFor('export-tmp');
     // The two share nothing but node_modules, so they run side by side.
     const [exported, prebuilt] = await Promise.all([
       runExpo(
         ['export', '--platform', 'android', '--output-dir', outDir, '--clear'],
         root,
-        env,
+        exportEnv,
         exportLog,
       ),
       runExpo(
@@ -377,6 +374,7 @@ async function main() {
       record([['native project settings', ['the prebuild failed']]]);
     }
   } finally {
+    forgetCleanup();
     cleanup();
   }
   const failed = results.filter((ok) => !ok).length;
