@@ -19,6 +19,8 @@ const inputs = [
   'babel.config.js',
   'src',
   'assets',
+  // The web page template.
+  'public',
 ];
 
 function hashTree(hash, p) {
