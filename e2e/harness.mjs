@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWeb } from '../scripts/buildWeb.mjs';
-import { onExit, spawnNode, stopChild } from '../scripts/lifetime.mjs';
+import { alive, onExit, spawnNode, stopChild } from '../scripts/lifetime.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { describeChromium, launchChromium } from './chromium.mjs';
 
@@ -191,7 +191,13 @@ function closeServer(server) {
  * `backendEnv` adds demo backend settings; `webDir` serves another export instead.
  */
 export async function startStack({ backendEnv = {}, webDir } = {}) {
-  const run = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-e2e-'));
+  // Named after this process: what a killed run left is removed by the next one.
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const owner = /^tarvik-e2e-(\d+)-/.exec(name)?.[1];
+    if (owner && !alive(Number(owner)))
+      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+  }
+  const run = fs.mkdtempSync(path.join(os.tmpdir(), `tarvik-e2e-${process.pid}-`));
   const forgetRun = onExit(() => fs.rmSync(run, { recursive: true, force: true }));
   const closers = [];
   async function close() {
