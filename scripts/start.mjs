@@ -23,11 +23,12 @@ try {
   process.exit(1);
 }
 
-// node --import tsx: the process we hold is the server itself. It reports a port it cannot
-// take and exits; that ends this script too.
+// node --import tsx: the process we hold is the server itself. The app is ready once it reports
+// listening on the address the build carries; if it cannot take the port, it says so and exits,
+// and this script with it.
 const backend = spawnNode(['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     TARVIK_DEMO_SEED: '1',
     TARVIK_LOG_LEVEL: 'warn',
@@ -38,12 +39,24 @@ const backend = spawnNode(['--import', 'tsx', 'server/main.ts'], {
       process.env.TARVIK_CORS_ORIGINS ?? `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
   },
 });
+let ready = false;
+let output = '';
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (ready) return;
+  output += chunk;
+  if (!output.includes(`listening on ${baseUrl}\n`)) return;
+  ready = true;
+  console.log(
+    `\nTarvik is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl-C stops it).`,
+  );
+});
 backend.on('exit', (code, signal) => {
-  console.error(`The demo backend stopped (${signal ?? `exit ${code}`}).`);
+  console.error(
+    ready
+      ? `The demo backend stopped (${signal ?? `exit ${code}`}).`
+      : `The demo backend did not start (${signal ?? `exit ${code}`}); if port ${apiPort} is taken, set TARVIK_PORT.`,
+  );
   web.close();
   process.exit(code || 1);
 });
-
-console.log(
-  `\nTarvik is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl-C stops it).`,
-);
