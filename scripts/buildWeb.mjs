@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { alive, onExit, spawnNode } from './lifetime.mjs';
+import { alive, spawnNode, withLock } from './lifetime.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -34,35 +34,6 @@ function hashTree(hash, p) {
     }
   } else {
     hash.update(p).update('\0').update(fs.readFileSync(full)).update('\0');
-  }
-}
-
-/** Runs `fn` holding `file` as a lock; a lock whose owner is dead is taken over. */
-async function withLock(file, fn) {
-  for (;;) {
-    try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (e) {
-      if (e.code !== 'EEXIST') throw e;
-    }
-    let owner = 0;
-    try {
-      owner = Number(fs.readFileSync(file, 'utf8'));
-    } catch {
-      // Released meanwhile.
-    }
-    // An empty file is a lock being written: its owner is alive.
-    if (owner && !alive(owner)) fs.rmSync(file, { force: true });
-    else await new Promise((r) => setTimeout(r, 200));
-  }
-  const release = () => fs.rmSync(file, { force: true });
-  const forget = onExit(release);
-  try {
-    return await fn();
-  } finally {
-    forget();
-    release();
   }
 }
 

@@ -3,6 +3,7 @@
 // its test files running otherwise). Node processes we start also watch us in turn
 // (exitWithParent.cjs), so nothing is left behind even when this process is killed outright.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const guard = path.join(path.dirname(new URL(import.meta.url).pathname), 'exitWithParent.cjs');
@@ -89,5 +90,34 @@ export function alive(pid) {
     return true;
   } catch (e) {
     return e.code === 'EPERM';
+  }
+}
+
+/** Runs `fn` holding `file` as a lock; a lock whose owner is dead is taken over. */
+export async function withLock(file, fn) {
+  for (;;) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    let owner = 0;
+    try {
+      owner = Number(fs.readFileSync(file, 'utf8'));
+    } catch {
+      // Released meanwhile.
+    }
+    // An empty file is a lock being written: its owner is alive.
+    if (owner && !alive(owner)) fs.rmSync(file, { force: true });
+    else await new Promise((r) => setTimeout(r, 200));
+  }
+  const release = () => fs.rmSync(file, { force: true });
+  const forget = onExit(release);
+  try {
+    return await fn();
+  } finally {
+    forget();
+    release();
   }
 }
