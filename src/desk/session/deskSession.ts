@@ -191,6 +191,10 @@ export class DeskSession {
     const askedInterval = this.now.interval;
     try {
       const reply = await this.api.desk(askedInterval, askedPair);
+      const view = readDesk(reply);
+      // Reading the reply and showing it are two tasks, so neither holds the main thread
+      // for long and a tap in between is handled.
+      await nextTask();
       if (!this.isAttached) return;
 
       // One change for the quote and the snapshot, so a refresh renders the desk once.
@@ -216,7 +220,7 @@ export class DeskSession {
       const fresh = {
         ...quotes,
         snapshot: reply,
-        view: readDesk(reply),
+        view,
         updatedAt: this.clock(),
         stale: false,
       };
@@ -295,6 +299,14 @@ export class DeskSession {
     this.now = { ...this.now, ...change };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Resolves in a task of its own, after what the platform has queued meanwhile. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The staleness line: when the desk last heard from the backend, on a 24-hour clock. */

@@ -59,24 +59,30 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
   const title = useDesk((s) =>
     s.tab === Tab.Trade ? undefined : s.tab === Tab.Charts ? s.pair : tabLabels[s.tab],
   );
-  const equity = useDesk((s) => (s.tab === Tab.Trade ? equityLabel(s.view.account) : undefined));
   const showQuotes = useCallback(() => setTab(Tab.Quotes), [setTab]);
+  return <Bar title={title} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />;
+}
+
+/** The equity under the Trade title: the one part of the bar that every refresh may change. */
+function Equity() {
+  const equity = useDesk((s) => equityLabel(s.view.account));
   return (
-    <Bar title={title} equity={equity} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />
+    <Text style={styles.equity} numberOfLines={1}>
+      {equity}
+    </Text>
   );
 }
 
-// Memoised: the desk frame renders again whenever the drawer opens or closes.
+// Memoised: the desk frame renders again whenever the drawer opens or closes, and a
+// refresh only changes the equity, which renders on its own.
 const Bar = memo(function Bar({
   title,
-  equity,
   onMenu,
   onSort,
   onQuotes,
 }: {
   /** The tab's title; absent on Trade, which shows its title over the equity. */
   title: string | undefined;
-  equity: string | undefined;
   onMenu: () => void;
   onSort: () => void;
   onQuotes: () => void;
@@ -116,9 +122,7 @@ const Bar = memo(function Bar({
               >
                 Trade
               </Text>
-              <Text style={styles.equity} numberOfLines={1}>
-                {equity}
-              </Text>
+              <Equity />
             </>
           ) : (
             <Text accessibilityRole="header" style={[styles.tabTitle, { color }]} numberOfLines={1}>

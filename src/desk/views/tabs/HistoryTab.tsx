@@ -1,6 +1,6 @@
 // What already happened: the closed net result, the order history and the bot's cycles.
 
-import { memo, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../../../theme/ThemeFrame';
@@ -35,8 +35,10 @@ const CompactRow = memo(function CompactRow({
 
 export function HistoryTab() {
   const palette = usePalette();
-  const pull = usePull(useDeskSession().refresh);
-  const view = useDesk((s) => s.view);
+  const { refreshing, onRefresh } = usePull(useDeskSession().refresh);
+  // A reply renders in the background, in slices: a tap meanwhile is shown first. The
+  // urgent render that comes before it returns the same element, so it costs nothing.
+  const view = useDeferredValue(useDesk((s) => s.view));
   const pair = useDesk((s) => s.pair);
   const net = useMemo(
     () => closedNetTexts(view.closedNet, view.account.currency, palette),
@@ -47,31 +49,32 @@ export function HistoryTab() {
     [view, pair],
   );
   const cycles = useMemo(() => view.recentCycles.map(cycleTexts), [view]);
-  const heading = [styles.heading, { color: palette.text }];
-  const empty = { color: palette.muted };
-
-  return (
-    <ScrollView
-      refreshControl={pullControl(pull, palette)}
-      alwaysBounceVertical
-      contentContainerStyle={styles.content}
-      style={{ backgroundColor: palette.background }}
-    >
-      <Text style={[styles.net, { color: net.color }]}>{net.text}</Text>
-      <Text style={heading}>Orders</Text>
-      {orders.length === 0 ? (
-        <Text style={empty}>No order history</Text>
-      ) : (
-        orders.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.text} />)
-      )}
-      <Text style={heading}>Bot cycles</Text>
-      {cycles.length === 0 ? (
-        <Text style={empty}>No cycles yet</Text>
-      ) : (
-        cycles.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.muted} />)
-      )}
-    </ScrollView>
-  );
+  return useMemo(() => {
+    const heading = [styles.heading, { color: palette.text }];
+    const empty = { color: palette.muted };
+    return (
+      <ScrollView
+        refreshControl={pullControl({ refreshing, onRefresh }, palette)}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        style={{ backgroundColor: palette.background }}
+      >
+        <Text style={[styles.net, { color: net.color }]}>{net.text}</Text>
+        <Text style={heading}>Orders</Text>
+        {orders.length === 0 ? (
+          <Text style={empty}>No order history</Text>
+        ) : (
+          orders.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.text} />)
+        )}
+        <Text style={heading}>Bot cycles</Text>
+        {cycles.length === 0 ? (
+          <Text style={empty}>No cycles yet</Text>
+        ) : (
+          cycles.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.muted} />)
+        )}
+      </ScrollView>
+    );
+  }, [net, orders, cycles, palette, refreshing, onRefresh]);
 }
 
 const styles = StyleSheet.create({

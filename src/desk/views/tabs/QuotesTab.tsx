@@ -1,5 +1,5 @@
 // The Quotes tab: the last bid and ask seen for each of the eight symbols.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { quotePrices } from '../../../api/desk';
@@ -53,7 +53,7 @@ const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSe
 export function QuotesTab() {
   const { selectPair, refresh } = useDeskSession();
   const pair = useDesk((s) => s.pair);
-  const quotes = useDesk((s) => s.quotes);
+  const quotes = useDeferredValue(useDesk((s) => s.quotes));
   const palette = usePalette();
   const { divider } = useThemeRecord();
   const { refreshing, onRefresh } = usePull(refresh);
@@ -66,25 +66,29 @@ export function QuotesTab() {
     [divider],
   );
 
-  return (
-    <FlatList
-      data={pairs}
-      keyExtractor={(symbol) => symbol}
-      extraData={quotes}
-      renderItem={({ item }) => (
-        <QuoteRow
-          symbol={item}
-          selected={item === pair}
-          quote={quotes.get(item)}
-          palette={palette}
-          onSelect={onSelect}
-        />
-      )}
-      ItemSeparatorComponent={separator}
-      refreshControl={pullControl({ refreshing, onRefresh }, palette)}
-      testID="quotes"
-      style={styles.fill}
-    />
+  // The urgent render before a reply's background one returns the same list element.
+  return useMemo(
+    () => (
+      <FlatList
+        data={pairs}
+        keyExtractor={(symbol) => symbol}
+        extraData={quotes}
+        renderItem={({ item }) => (
+          <QuoteRow
+            symbol={item}
+            selected={item === pair}
+            quote={quotes.get(item)}
+            palette={palette}
+            onSelect={onSelect}
+          />
+        )}
+        ItemSeparatorComponent={separator}
+        refreshControl={pullControl({ refreshing, onRefresh }, palette)}
+        testID="quotes"
+        style={styles.fill}
+      />
+    ),
+    [quotes, pair, palette, onSelect, separator, refreshing, onRefresh],
   );
 }
 

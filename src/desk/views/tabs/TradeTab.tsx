@@ -1,6 +1,6 @@
 // The trading account: five figures, the open positions by profit and the pending orders.
 
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { byProfit, type DeskView } from '../../../api/desk';
@@ -122,8 +122,10 @@ const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts
 export function TradeTab() {
   const { refresh, selectPair } = useDeskSession();
   const palette = usePalette();
-  const pull = usePull(refresh);
-  const view = useDesk((s) => s.view);
+  const { refreshing, onRefresh } = usePull(refresh);
+  // A reply renders in the background, in slices: a tap meanwhile is shown first. The
+  // urgent render that comes before it returns the same list element, so it costs nothing.
+  const view = useDeferredValue(useDesk((s) => s.view));
   const sortDesc = useDesk((s) => s.sortDesc);
   const pair = useDesk((s) => s.pair);
   const error = useDesk((s) => s.error);
@@ -156,28 +158,31 @@ export function TradeTab() {
     [palette, onOpen],
   );
 
-  return (
-    <FlatList
-      data={data}
-      keyExtractor={rowKey}
-      renderItem={renderItem}
-      // Rows are built near the screen only; a refresh then renders a few dozen, not all.
-      windowSize={3}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      ListHeaderComponent={
-        <View>
-          {error !== undefined && <Text style={styles.error}>{error}</Text>}
-          <AccountBlock {...account} />
-          <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
-        </View>
-      }
-      ListFooterComponent={<View style={styles.gap} />}
-      refreshControl={pullControl(pull, palette)}
-      alwaysBounceVertical
-      contentContainerStyle={styles.content}
-      style={{ backgroundColor: palette.background }}
-    />
+  return useMemo(
+    () => (
+      <FlatList
+        data={data}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        // Rows are built near the screen only; a refresh then renders a few dozen, not all.
+        windowSize={3}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        ListHeaderComponent={
+          <View>
+            {error !== undefined && <Text style={styles.error}>{error}</Text>}
+            <AccountBlock {...account} />
+            <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
+          </View>
+        }
+        ListFooterComponent={<View style={styles.gap} />}
+        refreshControl={pullControl({ refreshing, onRefresh }, palette)}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        style={{ backgroundColor: palette.background }}
+      />
+    ),
+    [data, renderItem, error, account, palette, refreshing, onRefresh],
   );
 }
 
