@@ -17,6 +17,10 @@ const inputs = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  // Metro's resolver settings, the stand-ins it resolves to, and the pinned export settings.
+  'metro.config.js',
+  'metro',
+  '.env',
   'src',
   'assets',
   // The web page template.
@@ -46,9 +50,15 @@ function removeLeftovers(dir, prefix) {
   }
 }
 
-function runExport(platform, baseUrl, fresh, scratch, output) {
-  const piped = output === 'quiet';
-  const stdio = { inherit: 'inherit', stderr: ['ignore', 2, 2], quiet: ['ignore', 'pipe', 'pipe'] };
+/** What the export prints when the tree shaking pinned in .env is on. */
+export const treeShakingLine = 'Experimental tree shaking is enabled.';
+
+function runExport(platform, baseUrl, fresh, scratch, output, cwd = root) {
+  // Always read, so that the tree shaking line can be checked; shown as `output` asks.
+  const shown = {
+    inherit: [process.stdout, process.stderr],
+    stderr: [process.stderr, process.stderr],
+  };
   const child = spawnNode(
     // --clear: Metro's cache would otherwise keep an earlier inlined base URL.
     [
@@ -57,12 +67,12 @@ function runExport(platform, baseUrl, fresh, scratch, output) {
       '--platform',
       platform,
       '--output-dir',
-      path.relative(root, fresh),
+      path.resolve(root, fresh),
       '--clear',
     ],
     {
-      cwd: root,
-      stdio: stdio[output],
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         EXPO_PUBLIC_TARVIK_BASE_URL: baseUrl,
@@ -74,22 +84,44 @@ function runExport(platform, baseUrl, fresh, scratch, output) {
     },
   );
   let log = '';
-  if (piped) {
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-  }
+  const [out, err] = shown[output] ?? [];
+  child.stdout.on('data', (d) => {
+    log += d;
+    out?.write(d);
+  });
+  child.stderr.on('data', (d) => {
+    log += d;
+    err?.write(d);
+  });
+  const tail = () => log.trimEnd().split('\n').slice(-30).join('\n');
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else
-        reject(
-          new Error(
-            `The ${platform} export failed (${signal ?? `exit ${code}`})\n${log.trimEnd().split('\n').slice(-30).join('\n')}`,
-          ),
-        );
+      if (code !== 0) {
+        reject(new Error(`The ${platform} export failed (${signal ?? `exit ${code}`})\n${tail()}`));
+      } else if (!log.includes(treeShakingLine)) {
+        // The bundles were measured and tested tree-shaken: a build without it is not this app.
+        reject(new Error(`The ${platform} export ran without tree shaking (see .env)\n${tail()}`));
+      } else resolve();
     });
   });
+}
+
+/**
+ * Exports the Expo project in `projectDir` for `platform` into `outDir` (replaced), with the
+ * command and settings of the app's own exports; the bench builds its bare page this way.
+ */
+export async function exportProject(projectDir, platform, outDir, { output = 'quiet' } = {}) {
+  fs.mkdirSync(work, { recursive: true });
+  removeLeftovers(work, 'project-');
+  const scratch = path.join(work, `project-${process.pid}`);
+  fs.mkdirSync(scratch, { recursive: true });
+  try {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    await runExport(platform, '', outDir, scratch, output, projectDir);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { treeShakingLine } from './buildWeb.mjs';
 import { onExit, spawnNode } from './lifetime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -348,6 +349,13 @@ async function main() {
     ]);
     if (exported.code === 0) record(bundleChecks(outDir));
     else record([['Hermes bytecode bundle', ['the export failed']]]);
+    // Experimental in Expo SDK 56 and pinned in .env: the bundle checked here is tree-shaken.
+    record([
+      [
+        'the export ran with tree shaking (.env)',
+        read(exportLog)?.includes(treeShakingLine) ? [] : [`no "${treeShakingLine}" in its log`],
+      ],
+    ]);
 
     record([
       [
