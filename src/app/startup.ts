@@ -2,7 +2,7 @@
 // app: the trader gets as far as the rest allows, and the console says which part failed.
 /* eslint-disable @typescript-eslint/no-require-imports -- each check loads its module
    itself, so that a module that throws while loading is caught by its own check */
-import { Platform, TurboModuleRegistry } from 'react-native';
+import { Linking, Platform, TurboModuleRegistry } from 'react-native';
 
 import { errorText } from '../api/errors';
 
@@ -26,7 +26,8 @@ function checkPreferenceStore(): void {
 
 /** The URL launcher: on Android it hands addresses to the system through IntentAndroid. */
 function checkUrlLauncher(): void {
-  const { Linking } = require('react-native');
+  // Read here, not at load: react-native's getter loads Linking inside the check. A static
+  // import, not require(): a require of react-native keeps all of react-native-web alive.
   requireFunction(Linking, 'openURL', 'Linking');
   if (Platform.OS === 'android' && TurboModuleRegistry.get('IntentAndroid') == null) {
     throw new Error("TurboModuleRegistry.get('IntentAndroid') found no native module");
@@ -35,13 +36,15 @@ function checkUrlLauncher(): void {
 
 /** The web view: the browser's own frames on the web, the native view elsewhere. */
 function checkWebView(): void {
+  // if/else on Platform.OS, which the build inlines: the web bundle drops the native branch
+  // and the web view module with it.
   if (Platform.OS === 'web') {
     if (typeof document === 'undefined') throw new Error('no document to hold a frame');
     document.createElement('iframe');
-    return;
+  } else {
+    const module = require('react-native-webview');
+    if (module.WebView == null) throw new Error('react-native-webview has no WebView');
   }
-  const module = require('react-native-webview');
-  if (module.WebView == null) throw new Error('react-native-webview has no WebView');
 }
 
 /** In the order the app registers them. */
