@@ -4,11 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
+import { GestureRoot } from './GestureRoot';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { DeskScreen } from '../desk';
 import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
@@ -83,12 +83,12 @@ export function TarvikApp() {
   }, [api]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       {/* The window's insets as the app starts, so the first frame is laid out already. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeFrame>{ready ? <Screens api={api} /> : <SplashView />}</ThemeFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
