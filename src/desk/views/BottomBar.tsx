@@ -1,10 +1,10 @@
 // The bottom navigation bar: one item per tab; a tap only switches the tab.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useContext, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useThemeRecord } from '../../theme/ThemeFrame';
+import { MaterialIcons } from '../../ui/icons';
 import { tabLabels } from '../model/pairs';
 import { useDesk, useDeskSession } from '../session/useDesk';
 

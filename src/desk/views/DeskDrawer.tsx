@@ -1,12 +1,12 @@
 // The desk's side drawer: who is signed in, the look, and logging out.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../theme/ThemeFrame';
+import { MaterialIcons } from '../../ui/icons';
 import { ThemeToggle } from '../../ui/ThemeToggle';
 import { userLines } from '../model/rowTexts';
 import { useDesk, useDeskSession } from '../session/useDesk';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { treePositions } from '../../../test/appKit';
 import { alertRed, darkPalette, lightPalette } from '../../theme/palette';
+import { MaterialIcons } from '../../ui/icons';
 import { staleAfterMs } from '../session/deskSession';
 
 import {

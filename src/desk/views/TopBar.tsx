@@ -1,7 +1,5 @@
 // The desk's top bar: the menu button, the title of the tab shown and, on Trade, two actions.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useContext, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -9,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { accentBlue } from '../../theme/palette';
 import { useThemeRecord } from '../../theme/ThemeFrame';
+import { CommunityIcons, MaterialIcons } from '../../ui/icons';
 import { Tab, tabLabels } from '../model/pairs';
 import { equityLabel } from '../model/rowTexts';
 import { useDesk, useDeskSession } from '../session/useDesk';
@@ -19,7 +18,7 @@ const actionWidth = 48;
 
 type IconFace =
   | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
-  | { family: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+  | { family: 'community'; name: ComponentProps<typeof CommunityIcons>['name'] };
 
 /** An icon button whose accessible name is its tooltip. */
 function Action({
@@ -40,7 +39,7 @@ function Action({
           face.family === 'material' ? (
             <MaterialIcons name={face.name} size={size} color={tint} />
           ) : (
-            <MaterialCommunityIcons name={face.name} size={size} color={tint} />
+            <CommunityIcons name={face.name} size={size} color={tint} />
           )
         }
         iconColor={color}
