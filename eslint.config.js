@@ -91,6 +91,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // What keeps the web bundle small: Paper's modules by path, the icon subsets, the gesture
+    // handler's root view only on native.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/ui/paperModules.d.ts', 'src/app/GestureRoot.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message: "Import Paper's modules by path (src/ui/paperModules.d.ts types them).",
+            },
+            ...['MaterialIcons', 'MaterialCommunityIcons'].map((set) => ({
+              name: `@expo/vector-icons/${set}`,
+              message: 'Draw with the glyph subsets of src/ui/icons.tsx.',
+            })),
+            {
+              name: 'react-native-gesture-handler',
+              message: 'Use src/app/GestureRoot (a plain View on the web).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/lib/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {

@@ -6,7 +6,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
+// The module the frame's provider comes from: the index would be another copy under Jest.
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { darkPalette, lightPalette } from './palette';
 import { ThemeController } from './ThemeController';

@@ -15,7 +15,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+// By path, as everywhere (src/ui/paperModules.d.ts).
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { darkPalette, type TarvikPalette } from './palette';
 import { TarvikTheme, type TarvikThemeRecord } from './theme';

@@ -2,7 +2,9 @@
 // carry the same input and button settings.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import type { ButtonProps, TextInputProps } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import { accentBlue } from '../theme/palette';
 import { useThemeRecord } from '../theme/ThemeFrame';

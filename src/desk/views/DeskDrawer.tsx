@@ -2,7 +2,7 @@
 
 import { useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider } from 'react-native-paper';
+import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../theme/ThemeFrame';

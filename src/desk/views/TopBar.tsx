@@ -2,7 +2,8 @@
 
 import { memo, useCallback, useContext, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { accentBlue } from '../../theme/palette';

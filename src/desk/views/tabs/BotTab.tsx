@@ -2,7 +2,7 @@
 
 import { memo, useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
