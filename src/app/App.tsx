@@ -2,7 +2,7 @@
 // splash shows, then starts the navigation stack on the desk or the login screen.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,7 +10,6 @@ import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { DeskScreen } from '../desk';
 import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
 import { SplashView } from './SplashView';
 import { ThemeController } from '../theme/ThemeController';
@@ -20,6 +19,46 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const title = { formatter: () => 'Tarvik' };
 const noHeader = { headerShown: false } as const;
+
+type DeskModule = typeof import('../desk');
+
+/** Between two tries to load the desk's code after one failed (a bad link). */
+const deskRetryMs = 3000;
+
+// The desk is a chunk of its own in the web build, so the login screen does not wait for its
+// code (native bundles inline it). Once loaded it renders at once, with no fallback between.
+let deskModule: DeskModule | undefined;
+let deskLoad: Promise<DeskModule> | undefined;
+function loadDesk(): Promise<DeskModule> {
+  deskLoad ??= import('../desk').then(
+    (m) => (deskModule = m),
+    (error: unknown) => {
+      deskLoad = undefined;
+      throw error;
+    },
+  );
+  return deskLoad;
+}
+/** Tries until it loads: on a bad link the splash stays up, as it does while the app loads. */
+function loadDeskUntilLoaded(): Promise<DeskModule> {
+  return loadDesk().catch(
+    () =>
+      new Promise<DeskModule>((resolve) => {
+        setTimeout(() => resolve(loadDeskUntilLoaded()), deskRetryMs);
+      }),
+  );
+}
+const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskScreen })));
+
+function Desk({ api }: { api: TarvikApi }) {
+  // Chosen once: switching from the lazy one to the loaded one would mount the desk afresh.
+  const [Screen] = useState(() => deskModule?.DeskScreen ?? LazyDesk);
+  return (
+    <Suspense fallback={<SplashView />}>
+      <Screen api={api} />
+    </Suspense>
+  );
+}
 
 /** The desk when a non-empty token is held, else the login screen. */
 function homeOf(api: TarvikApi): 'Desk' | 'Login' {
@@ -34,6 +73,18 @@ function Screens({ api }: { api: TarvikApi }) {
   const record = useThemeRecord();
   const [home] = useState(() => homeOf(api));
   const { appBar } = record;
+  // The desk's code loads in the background for a sign-in, once the first screen has painted
+  // (a frame, then a task), so that it takes nothing from that screen.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadDesk().catch(() => {}));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <NavigationContainer ref={navigationRef} theme={record.navigation} documentTitle={title}>
       <Stack.Navigator
@@ -54,7 +105,7 @@ function Screens({ api }: { api: TarvikApi }) {
           {(props) => <RegisterScreen {...props} api={api} />}
         </Stack.Screen>
         <Stack.Screen name="Desk" options={noHeader}>
-          {() => <DeskScreen api={api} />}
+          {() => <Desk api={api} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
