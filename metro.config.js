@@ -1,12 +1,13 @@
-// Metro: Expo's defaults, and a redirect. Paper's default icon module loads the full
-// MaterialCommunityIcons set (every glyph's code: 186 KB of bundle) from the first of three
-// icon packages it finds, although the app draws none of Paper's own icons; it gets the app's
-// subset instead.
+// Metro: Expo's defaults, and two redirects that keep code the app never runs out of its
+// bundles.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Paper's default icon module loads the full MaterialCommunityIcons set (every glyph's code:
+// 186 KB of bundle) from the first of three icon packages it finds, although the app draws
+// none of Paper's own icons: it gets the app's subset instead.
 const paper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const paperIconModules = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -15,9 +16,30 @@ const paperIconModules = new Set([
 ]);
 const appIcons = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 
+// react-native-web's Animated carries Animated.FlatList and Animated.SectionList, and with them
+// the virtualized lists (60 KB of bundle), into the first screen's chunk. Nothing in the app or
+// its libraries animates a list: a stand-in that says so takes their place, and the desk's
+// FlatList comes with the desk's chunk.
+const webAnimated = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const noAnimatedList = path.join(__dirname, 'metro', 'noAnimatedList.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconModules.has(moduleName) && context.originModulePath.includes(paper)) {
     return { type: 'sourceFile', filePath: appIcons };
+  }
+  if (animatedLists.has(moduleName) && context.originModulePath.endsWith(webAnimated)) {
+    return { type: 'sourceFile', filePath: noAnimatedList };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
