@@ -17,7 +17,7 @@ export interface Stored {
   theme?: string;
 }
 
-/** The web view's stand-in (jest/webview.tsx), which records the pages it was given. */
+/** The web view's stand-in (test/jest/webview.tsx), which records the pages it was given. */
 function webView(): { __loaded(): readonly string[]; __reset(): void } {
   return jest.requireMock('react-native-webview');
 }

@@ -28,7 +28,7 @@ import { LoginScreen } from '../src/signin/LoginScreen';
 
 export { jsonReply };
 
-/** What the web view stand-in (jest/webview.tsx) was asked to load. */
+/** What the web view stand-in (test/jest/webview.tsx) was asked to load. */
 export const webviewRecord = webviewStandIn as unknown as {
   __loaded(): readonly string[];
   __lastSource(): string | undefined;

@@ -50,10 +50,10 @@ function withStartup<T>(broken: Broken, use: (module: typeof Startup) => T): T {
   return result;
 }
 
-// Back to the stand-ins every test file gets (jest/setup.ts).
+// Back to the stand-ins every test file gets (test/jest/setup.ts).
 afterEach(() => {
   jest.doMock(asyncStorage, () => jest.requireActual(`${asyncStorage}/jest/async-storage-mock`));
-  jest.doMock(webView, () => jest.requireActual('../../jest/webview'));
+  jest.doMock(webView, () => jest.requireActual('../../test/jest/webview'));
   jest.dontMock(platform);
   jest.dontMock(registry);
 });
