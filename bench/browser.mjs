@@ -24,7 +24,7 @@ async function throttled(context, page) {
 }
 
 /** Resolves with the page's performance.now() once test() holds, checked every frame. */
-async function stampWhen(page, test, arg) {
+export async function stampWhen(page, test, arg) {
   const handle = await page.waitForFunction(
     ([src, a]) => {
       const ok = new Function('a', `return (${src})(a)`)(a);

@@ -2,12 +2,13 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
+import { runFirstScreen } from './firstScreen.mjs';
 import { runHang } from './hang.mjs';
 import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
@@ -88,6 +89,11 @@ if (wanted('sizes')) {
   results.sizes = await runSizes();
 }
 
+if (wanted('first')) {
+  log('the first screen beside a bare Expo page, CPU 1x and 4x slower ...');
+  results.firstScreen = await runFirstScreen({ quick });
+}
+
 if (wanted('hang')) {
   log('a link that hangs (about 2 minutes, 1 in --quick) ...');
   results.hang = await runHang({ quick });
@@ -107,6 +113,7 @@ if (!reportOnly) {
       results.browser?.chromium ??
       results.steady?.chromium ??
       results.hang?.chromium ??
+      results.firstScreen?.chromium ??
       'no browser part in this run',
     mode: quick ? 'quick (fewer samples)' : 'full',
     seconds: Math.round((Date.now() - started) / 1000),
@@ -383,23 +390,108 @@ if (results.steady) {
   ]);
 }
 
+if (results.firstScreen) {
+  const f = results.firstScreen;
+  const { app, bare } = f.pages;
+  const ms = (x) => `${int(x)} ms`;
+  const row = (label, p) => [
+    label,
+    String(p.files.length),
+    int(p.raw),
+    int(p.gzip),
+    int(p.brotli),
+    ...f.rates.map((r) => ms(p.median[r])),
+  ];
+  const kinds = [
+    ['bundle', 'their JavaScript'],
+    ['browserCalls', 'browser functions it calls'],
+    ['program', 'browser outside JavaScript'],
+    ['gc', 'garbage collection'],
+  ];
+  sections.push(
+    '## The first screen',
+    '',
+    'The JavaScript fetched before the login screen is ready (its text in the page, checked ' +
+      'every frame) and the time from navigation to then, each load in a fresh browser context, ' +
+      'with the CPU at full speed and slowed 4× (CDP Emulation.setCPUThrottlingRate). The ' +
+      'baseline is a bare Expo web page (one View, one TextInput), generated and exported in ' +
+      'this run with the same SDK, node_modules, export settings and command; it is ready when ' +
+      'its input is in the page. Both are served by scripts/serve.mjs. Bytes are the files as ' +
+      'built, gzip -9 and brotli at its best (what the server sends).',
+    '',
+    table(
+      ['page', 'JS files', 'raw', 'gzip', 'brotli', ...f.rates.map((r) => `ready at ${r}×`)],
+      [
+        row('Tarvik, login screen', app),
+        row('bare Expo page', bare),
+        [
+          'Tarvik / bare',
+          '',
+          times(app.raw / bare.raw),
+          times(app.gzip / bare.gzip),
+          times(app.brotli / bare.brotli),
+          ...f.rates.map((r) => times(app.median[r] / bare.median[r])),
+        ],
+      ],
+    ),
+    '',
+    `Medians of ${f.runs} loads each, the two pages taking turns. Every load (ms): ` +
+      f.rates
+        .map(
+          (r) =>
+            `${r}× Tarvik ${app.ready[r].map(int).join(', ')}; bare ${bare.ready[r].map(int).join(', ')}`,
+        )
+        .join('; ') +
+      '.',
+    '',
+    'Where the time to ready goes: one profiled load of each at 4× (CDP Profiler, a sample ' +
+      'every 200 µs, which slows both a little; bench/out/first-screen-*.cpuprofile), in ms ' +
+      'of samples. Outside JavaScript is parsing, compiling, style and layout.',
+    '',
+    table(
+      ['page', 'profiled load', ...kinds.map(([, label]) => label)],
+      [
+        ['Tarvik', f.profile.app],
+        ['bare Expo page', f.profile.bare],
+      ].map(([label, p]) => [label, ms(p.totalMs), ...kinds.map(([k]) => ms(p[k]))]),
+    ),
+    '',
+  );
+  goals.push([
+    'JavaScript before the login screen is ready ≤ 244 000 B gzip',
+    `${int(app.gzip)} B (brotli ${int(app.brotli)} B)`,
+    yes(app.gzip <= 244000),
+  ]);
+  const at4 = app.median[4] / bare.median[4];
+  goals.push([
+    'login screen ready at 4× CPU within 1.3× of the bare Expo page',
+    `${times(at4)} (${ms(app.median[4])} against ${ms(bare.median[4])})`,
+    yes(at4 <= 1.3),
+  ]);
+}
+
 if (results.sizes) {
   const z = results.sizes;
+  // Runs from before the web build had chunks of its own have webJs only.
+  const web = z.webFiles ?? [{ ...z.webJs, file: z.webJs.files.join(', '), firstScreen: true }];
+  const brotli = (x) => (x.brotliBytes === undefined ? '' : int(x.brotliBytes));
   sections.push(
     '## 4. Sizes',
     '',
     table(
-      ['bundle', 'bytes', 'gzip -9'],
+      ['bundle', 'bytes', 'gzip -9', 'brotli'],
       [
-        [
-          `web JavaScript (${z.webJs.files.join(', ')})`,
-          int(z.webJs.bytes),
-          int(z.webJs.gzipBytes),
-        ],
+        ...web.map((w) => [
+          `web JavaScript, ${w.firstScreen ? 'the first screen' : 'loaded after it (the desk)'} (${w.file})`,
+          int(w.bytes),
+          int(w.gzipBytes),
+          brotli(w),
+        ]),
         [
           `Android Hermes bytecode (${z.androidHbc.files.join(', ')})`,
           int(z.androidHbc.bytes),
           int(z.androidHbc.gzipBytes),
+          brotli(z.androidHbc),
         ],
       ],
     ),

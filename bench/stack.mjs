@@ -23,13 +23,13 @@ export async function ensureWebBuild() {
 
 /**
  * Starts backend, static server and chromium. `backendEnv` adds demo backend settings
- * (such as TARVIK_TICK_MS) for this stack only. The stack's `chromium` names the browser
- * measured and its version.
+ * (such as TARVIK_TICK_MS) for this stack only; `webDir` serves that export instead of a
+ * copy of the web build. The stack's `chromium` names the browser measured and its version.
  */
-export function startStack({ backendEnv = {} } = {}) {
+export function startStack({ backendEnv = {}, webDir } = {}) {
   // TARVIK_BENCH_WEB_DIR serves another export (say one built without minifying, to profile).
   const dir = process.env.TARVIK_BENCH_WEB_DIR;
-  return startTestStack({ backendEnv, webDir: dir && path.resolve(root, dir) });
+  return startTestStack({ backendEnv, webDir: dir ? path.resolve(root, dir) : webDir });
 }
 
 /** Signs the demo trader in on the login screen, against the backend at `baseUrl`. */

@@ -1,0 +1,232 @@
+// The first screen, side by side with the stack's floor: the JavaScript fetched before the
+// login screen is ready (raw, gzip, brotli) and the time from navigation to ready with the CPU
+// at full speed and slowed 4x, against a bare Expo web page (one View, one TextInput) that is
+// generated and exported here with the same SDK, node_modules and export command. Both are
+// served by the app's own server (scripts/serve.mjs: compressed, as a production site).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { guardedPage } from '../e2e/harness.mjs';
+import { buildWeb, exportProject } from '../scripts/buildWeb.mjs';
+import { onExit } from '../scripts/lifetime.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+import { stampWhen } from './browser.mjs';
+import { buildDefaultUrl, buildDir, median, root, startStack } from './stack.mjs';
+
+export const rates = [1, 4];
+const loginText = 'Only created Tarvik accounts can trade.';
+
+const bareApp = `import { registerRootComponent } from 'expo';
+import { TextInput, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1 }}>
+      <TextInput accessibilityLabel="Text" placeholder="Text" />
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+/**
+ * Writes the bare page's project into `dir` (this repo's dependencies and node_modules, the
+ * same pinned export settings) and exports it for the web; resolves to the export's folder.
+ */
+async function buildBarePage(dir) {
+  const project = path.join(dir, 'project');
+  fs.mkdirSync(project);
+  const { dependencies } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const files = {
+    'package.json': { name: 'bare-expo-page', version: '1.0.0', main: 'index.js', dependencies },
+    'app.json': {
+      expo: {
+        name: 'Bare',
+        slug: 'bare',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    },
+  };
+  for (const [name, json] of Object.entries(files)) {
+    fs.writeFileSync(path.join(project, name), `${JSON.stringify(json, null, 2)}\n`);
+  }
+  fs.writeFileSync(path.join(project, 'index.js'), bareApp);
+  fs.copyFileSync(path.join(root, '.env'), path.join(project, '.env'));
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const out = path.join(dir, 'web');
+  await exportProject(project, 'web', out);
+  return out;
+}
+
+/** Raw, gzip -9 and brotli (at its best, as the server sends it) bytes of one file. */
+function sizes(file) {
+  const bytes = fs.readFileSync(file);
+  return {
+    raw: bytes.length,
+    gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+    brotli: zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }).length,
+  };
+}
+
+/**
+ * One load in a fresh context at `rate`: ms from navigation to ready (checked every frame) and
+ * the JavaScript files whose fetch started before then. With `profile`, a CPU profile of the
+ * load up to ready.
+ */
+async function load(browser, label, { url, allowed, ready, rate, profile = false }) {
+  const { context, page: tab, problems } = await guardedPage(browser, { allowed });
+  try {
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await tab.goto(url, { waitUntil: 'commit' });
+    const readyMs = await stampWhen(tab, ready.test, ready.arg);
+    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : undefined;
+    const scripts = await tab.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= t)
+          .map((e) => new URL(e.name).pathname),
+      readyMs,
+    );
+    if (problems.length)
+      throw new Error(`${label}: the page logged errors: ${problems.join('; ')}`);
+    return { readyMs, scripts, cpu };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Where the time up to ready went (ms of samples): the page's JavaScript bundles, the browser
+ * functions they call (DOM, layout on demand), the browser's own work outside JavaScript
+ * (parsing, compiling, style, layout), garbage collection, idle, and the rest (the bench's own
+ * polling).
+ */
+function timeSplit(cpu) {
+  const byId = new Map(cpu.nodes.map((n) => [n.id, n]));
+  const split = { bundle: 0, browserCalls: 0, program: 0, gc: 0, idle: 0, other: 0 };
+  cpu.samples.forEach((id, i) => {
+    const { url, functionName } = byId.get(id).callFrame;
+    const kind = url.includes('/_expo/static/js/')
+      ? 'bundle'
+      : functionName === '(program)'
+        ? 'program'
+        : functionName === '(garbage collector)'
+          ? 'gc'
+          : functionName === '(idle)'
+            ? 'idle'
+            : !url && functionName && !functionName.startsWith('(')
+              ? 'browserCalls'
+              : 'other';
+    split[kind] += (cpu.timeDeltas[i] ?? 0) / 1000;
+  });
+  return split;
+}
+
+export async function runFirstScreen({ quick = false } = {}) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bare-'));
+  const cleanup = () => {
+    // The link first, so that removing the folder can never reach the real node_modules.
+    fs.rmSync(path.join(tmp, 'project', 'node_modules'), { force: true });
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  const forget = onExit(cleanup);
+  let stack;
+  let bareServer;
+  try {
+    process.stderr.write('  exporting the bare Expo page ...\n');
+    const bareDir = await buildBarePage(tmp);
+    bareServer = await serveStatic(bareDir, { port: 0 });
+    await bareServer.warmed;
+    const bareUrl = `http://127.0.0.1:${bareServer.address().port}`;
+    // A copy of its own: the files measured are the files served, whatever other runs build.
+    const other = process.env.TARVIK_BENCH_WEB_DIR;
+    const appDir = other ? path.resolve(root, other) : path.join(tmp, 'app');
+    if (!other) await buildWeb(buildDefaultUrl, buildDir, { output: 'quiet', copyTo: appDir });
+    stack = await startStack({ webDir: appDir });
+    process.stderr.write(`  ${stack.chromium}\n`);
+    const pages = {
+      app: {
+        url: stack.webUrl,
+        dir: appDir,
+        allowed: new Set([stack.webUrl]),
+        ready: { test: (t) => (document.body?.textContent ?? '').includes(t), arg: loginText },
+      },
+      bare: {
+        url: bareUrl,
+        dir: bareDir,
+        allowed: new Set([bareUrl]),
+        ready: { test: () => document.querySelector('input') !== null, arg: null },
+      },
+    };
+    const runs = quick ? 2 : 7;
+    const result = { chromium: stack.chromium, runs, rates, pages: {} };
+    for (const [name, page] of Object.entries(pages)) {
+      // Unmeasured: the static server compresses each file once, on its first request.
+      const first = await load(stack.browser, name, { ...page, rate: 1 });
+      const files = first.scripts.map((p) => ({ path: p, ...sizes(path.join(page.dir, p)) }));
+      const sum = (k) => files.reduce((a, f) => a + f[k], 0);
+      result.pages[name] = {
+        files,
+        raw: sum('raw'),
+        gzip: sum('gzip'),
+        brotli: sum('brotli'),
+        ready: {},
+      };
+    }
+    // Interleaved, so that a busy moment of the machine falls on both pages alike.
+    for (const rate of rates) {
+      for (const name of Object.keys(pages)) result.pages[name].ready[rate] = [];
+      for (let i = 0; i < runs; i++) {
+        for (const [name, page] of Object.entries(pages)) {
+          const { readyMs, scripts } = await load(stack.browser, name, { ...page, rate });
+          const expected = result.pages[name].files.map((f) => f.path).join(',');
+          if (scripts.join(',') !== expected) {
+            throw new Error(`${name}: fetched ${scripts.join(', ')} before ready, not ${expected}`);
+          }
+          result.pages[name].ready[rate].push(readyMs);
+        }
+      }
+    }
+    for (const page of Object.values(result.pages)) {
+      page.median = Object.fromEntries(rates.map((r) => [r, median(page.ready[r])]));
+    }
+    // One profiled load of each at 4x: where the time to ready goes.
+    const outDir = path.join(root, 'bench', 'out');
+    fs.mkdirSync(outDir, { recursive: true });
+    result.profile = {};
+    for (const [name, page] of Object.entries(pages)) {
+      const { cpu } = await load(stack.browser, name, { ...page, rate: 4, profile: true });
+      fs.writeFileSync(path.join(outDir, `first-screen-${name}.cpuprofile`), JSON.stringify(cpu));
+      result.profile[name] = { totalMs: (cpu.endTime - cpu.startTime) / 1000, ...timeSplit(cpu) };
+    }
+    return result;
+  } finally {
+    await stack?.close();
+    if (bareServer) {
+      bareServer.closeAllConnections();
+      await new Promise((resolve) => bareServer.close(resolve));
+    }
+    forget();
+    cleanup();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const result = await runFirstScreen({ quick: process.argv.includes('--quick') });
+  console.log(JSON.stringify(result, null, 2));
+}
