@@ -6,17 +6,17 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import type { TarvikApi } from '../../api/TarvikApi';
 import { useThemeRecord } from '../../theme/ThemeFrame';
+import { tabLabels } from '../model/pairs';
+import { DeskContext, useDesk, useNewDeskSession } from '../session/useDesk';
 import { BottomBar } from './BottomBar';
+import { DeskDrawer } from './DeskDrawer';
 import { StaleLine } from './StaleLine';
 import { BotTab } from './tabs/BotTab';
 import { ChartsTab } from './tabs/ChartsTab';
-import { DeskDrawer } from './DeskDrawer';
 import { HistoryTab } from './tabs/HistoryTab';
-import { tabLabels } from '../model/pairs';
 import { QuotesTab } from './tabs/QuotesTab';
-import { TopBar } from './TopBar';
 import { TradeTab } from './tabs/TradeTab';
-import { DeskContext, useDesk, useNewDeskSession } from '../session/useDesk';
+import { TopBar } from './TopBar';
 
 /** In Tab order. */
 const tabViews = [QuotesTab, ChartsTab, TradeTab, HistoryTab, BotTab];
