@@ -286,6 +286,7 @@ describe('bad days', () => {
     // The next refresh works again and replaces the error.
     await error.waitFor({ state: 'detached', timeout: 20000 });
     await visible(page, 'Balance').waitFor(timeout);
+    await stack.backend.resetFaults();
     noProblems(problems, ['502']);
   });
 
@@ -302,15 +303,21 @@ describe('bad days', () => {
     await button(page, 'NZDUSD').click();
     await openTab(page, 'Trade');
     await visible(page, /Nesting deeper than 256 levels/).waitFor(timeout);
+    // The second scripted reply may not have been taken: it must not meet the next test.
+    await stack.backend.resetFaults();
     noProblems(problems);
   });
 
   test('a backend that stalls: the desk says since when its figures are old, then shows fresh ones', async () => {
-    const { page, problems } = await openDesk();
+    const { page, problems } = await stack.newPage();
     let latest;
     page.on('response', (r) => {
       if (r.url().includes('/api/desk?') && r.status() === 200) latest = r;
     });
+    await page.goto(stack.webUrl);
+    await signIn(page, demo);
+    // The figures of a reply are on screen before the backend stalls: the line names its time.
+    await equityShown(page, () => latest);
     // Every desk request is held back: headers never come.
     await stack.backend.fault({ route: 'GET /desk', times: 1000, delay_ms: 120000 });
     const line = visible(page, /^Last update \d\d:\d\d:\d\d$/);
@@ -325,14 +332,20 @@ describe('bad days', () => {
     await stack.backend.resetFaults();
     await line.waitFor({ state: 'detached', timeout: 30000 });
     // On screen: the equity of the latest reply, which came after the backend was back.
-    await waitFor(async () => {
-      if (latest === undefined) return false;
-      const equity = (await latest.json()).account_view.equity;
-      return (await visible(page, grouped(equity)).count()) > 0;
-    });
+    await equityShown(page, () => latest);
     noProblems(problems);
   });
 });
+
+/** Waits until the page shows the equity of the latest desk reply that `latest` gives. */
+async function equityShown(page, latest) {
+  await waitFor(async () => {
+    const reply = latest();
+    if (reply === undefined) return false;
+    const equity = (await reply.json()).account_view.equity;
+    return (await visible(page, grouped(equity)).count()) > 0;
+  });
+}
 
 /** A number as the desk writes it: grouped by spaces, two decimals. */
 function grouped(x) {
