@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
 import type { RootStackParamList } from '../app/navigation';
-import { passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
+import { emailInput, passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
@@ -63,16 +63,7 @@ export function LoginScreen({ api, navigation }: LoginScreenProps) {
         <Text style={[styles.centred, muted]}>Only created Tarvik accounts can trade.</Text>
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
         <View style={styles.fields}>
-          <TarvikInput
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
           <TarvikInput
             label="Password"
             value={password}

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
 import { type RootStackParamList, resetToDesk } from '../app/navigation';
-import { passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
+import { emailInput, passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
 import { alertRed } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
@@ -70,16 +70,7 @@ export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) 
         <Text style={{ color: palette.muted }}>Your account · your trades</Text>
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
         <TarvikInput label="Name" value={name} onChangeText={setName} autoComplete="name" />
-        <TarvikInput
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
         <TarvikInput
           label="Password (8+ chars)"
           value={password}

@@ -33,6 +33,15 @@ export const passwordInput = {
   textContentType: 'password',
 } as const;
 
+/** What every e-mail input shares: the e-mail keyboard, never capitalised or corrected. */
+export const emailInput = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const;
+
 export function TarvikInput({
   label,
   style,

@@ -62,8 +62,6 @@ type Brightness = 'dark' | 'light';
 export interface DeskSessionOptions {
   /** Shows the login screen once the desk has logged out. */
   leave: () => void;
-  /** The wall clock, for the staleness line. */
-  now?: () => number;
 }
 
 export class DeskSession {
@@ -72,7 +70,6 @@ export class DeskSession {
   private now: DeskState = initialState;
   private readonly listeners = new Set<() => void>();
   private readonly leave: () => void;
-  private readonly clock: () => number;
 
   private isAttached = false;
   private foreground = true;
@@ -87,7 +84,6 @@ export class DeskSession {
     options: DeskSessionOptions,
   ) {
     this.leave = options.leave;
-    this.clock = options.now ?? Date.now;
   }
 
   // The store's side: the same object until the next change.
@@ -221,7 +217,7 @@ export class DeskSession {
         ...quotes,
         snapshot: reply,
         view,
-        updatedAt: this.clock(),
+        updatedAt: Date.now(),
         stale: false,
       };
       this.update(

@@ -8,7 +8,6 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -60,40 +59,13 @@ export function useDeskSession(): DeskSession {
   return session;
 }
 
-/** Arrays and plain records of equal members count as the same selection. */
-function shallowEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (a instanceof Map || b instanceof Map) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) =>
-    Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-  );
-}
-
 /**
- * What a view reads of the desk. The selection may build a new array or record on each
- * call: a result equal member by member to the last one counts as unchanged.
+ * What a view reads of the desk; the view renders again when it changes. The selection
+ * must give the same value (===) for the same state: a part of it, or a text or number
+ * made from it, never a new array or object.
  */
 export function useDesk<T>(select: (state: DeskState) => T): T {
   const session = useDeskSession();
-  const last = useRef<{ state: DeskState; select: unknown; value: T } | undefined>(undefined);
-  const selected = () => {
-    const state = session.getSnapshot();
-    const before = last.current;
-    if (before !== undefined && before.state === state && before.select === select) {
-      return before.value;
-    }
-    const value = select(state);
-    if (before !== undefined && shallowEqual(before.value, value)) {
-      last.current = { state, select, value: before.value };
-      return before.value;
-    }
-    last.current = { state, select, value };
-    return value;
-  };
+  const selected = () => select(session.getSnapshot());
   return useSyncExternalStore(session.subscribe, selected, selected);
 }
