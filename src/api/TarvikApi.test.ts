@@ -8,6 +8,7 @@ import {
   BackendUrlError,
   ConnectionError,
   ReplyContentError,
+  UnreadableRefusal,
   shownError,
 } from './errors';
 import { type JsonObject, type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
@@ -342,7 +343,7 @@ describe('refusals of login, register and desk', () => {
   });
 
   test.each(calls)(
-    '%s: an HTML 502 page fails with the JSON error, not a refusal',
+    '%s: an HTML 502 page fails as unreadable with the JSON error, not as a refusal',
     async (_, call) => {
       const api = await client('old');
       server.reply({
@@ -351,11 +352,73 @@ describe('refusals of login, register and desk', () => {
         body: '<html>Bad Gateway</html>',
       });
       const failure = await call(api).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(JsonFormatError);
+      expect(failure).toBeInstanceOf(UnreadableRefusal);
+      expect((failure as UnreadableRefusal).cause).toBeInstanceOf(JsonFormatError);
       expect(failure).not.toBeInstanceOf(ApiException);
       expect(await storedToken()).toBe('old');
     },
   );
+});
+
+describe('a reply that cannot be read names its status when it is a refusal', () => {
+  const ascii = 'text/plain; charset=us-ascii';
+  test.each<[string, ScriptedReply, string]>([
+    [
+      'a 404 in plain text',
+      { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'blocked' },
+      "The backend answered 404 Not Found, not JSON (Unexpected character 'b' at offset 0).",
+    ],
+    [
+      "a proxy's HTML 502",
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' },
+      "The backend answered 502 Bad Gateway, not JSON (Unexpected character '<' at offset 0).",
+    ],
+    [
+      'a 418, outside the table, by its number alone',
+      { status: 418, headers: { 'Content-Type': 'text/plain' }, body: "I'm a teapot" },
+      "The backend answered 418, not JSON (Unexpected character 'I' at offset 0).",
+    ],
+    [
+      'a 503 whose bytes are not its charset',
+      { status: 503, headers: { 'Content-Type': ascii }, body: Uint8Array.of(0x22, 0xe9, 0x22) },
+      'The backend answered 503 Service Unavailable, not readable text (Byte 0xE9 at offset 1 is not US-ASCII).',
+    ],
+    [
+      'a 401 whose Content-Type is not a media type',
+      { status: 401, headers: { 'Content-Type': 'json' }, body: '{}' },
+      'The backend answered 401 Unauthorized with a Content-Type that is not a media type (Invalid media type "json": expected "/" at offset 4).',
+    ],
+    [
+      'a 500 with an empty body, as the empty-response text',
+      { status: 500, headers: { 'Content-Type': 'text/html' } },
+      'Empty response (500)',
+    ],
+    [
+      'a 200 that is not JSON, as the reader text it always was',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>' },
+      "The backend's reply could not be read as JSON: Unexpected character '<' at offset 0",
+    ],
+  ])('%s', async (_, reply, shown) => {
+    const api = await client('old');
+    server.reply(reply, reply);
+    for (const call of [() => api.desk('1h', 'EURUSD'), () => api.login('a@b.c', 'pw')]) {
+      const failure = await call().catch((e: unknown) => e);
+      expect(shownError(failure)).toBe(shown);
+      expect(shownError(failure)).not.toContain('\n');
+    }
+    expect(await storedToken()).toBe('old');
+  });
+
+  test('a command refused without JSON fails naming the status', async () => {
+    const api = await client();
+    server.reply({ status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'blocked' });
+    const failure = await api.stopLoop('EURUSD').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnreadableRefusal);
+    expect((failure as UnreadableRefusal).status).toBe(404);
+    expect(shownError(failure)).toBe(
+      "The backend answered 404 Not Found, not JSON (Unexpected character 'b' at offset 0).",
+    );
+  });
 });
 
 describe('commands return refusals as results', () => {
@@ -377,7 +440,9 @@ describe('commands return refusals as results', () => {
   test('an unreadable command reply fails', async () => {
     const api = await client();
     server.reply({ status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>' });
-    await expect(api.startSystem()).rejects.toBeInstanceOf(JsonFormatError);
+    const failure = await api.startSystem().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnreadableRefusal);
+    expect((failure as UnreadableRefusal).cause).toBeInstanceOf(JsonFormatError);
   });
 });
 

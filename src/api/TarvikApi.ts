@@ -3,7 +3,7 @@
 import { tokenStore } from '../storage/tokenStore';
 import { prefs } from '../storage/prefs';
 import { decodeBody } from '../lib/http/decode';
-import { ApiException, ReplyContentError } from './errors';
+import { ApiException, ReplyContentError, UnreadableRefusal, isReadFailure } from './errors';
 import { type JsonObject, type JsonValue, jsonObject, writeJson } from '../lib/json/model';
 import { timeLimits } from './timeLimits';
 import { type Reply, send } from '../lib/http/transport';
@@ -56,8 +56,14 @@ export class TarvikApi {
     return buildUrl(this.baseUrl, path, query);
   }
 
+  /** A refusal that cannot be read fails as an UnreadableRefusal, naming its status. */
   decode(reply: Reply): JsonObject {
-    return decodeBody(reply.status, reply.header('content-type'), reply.body);
+    try {
+      return decodeBody(reply.status, reply.header('content-type'), reply.body);
+    } catch (e) {
+      if (reply.status >= 400 && isReadFailure(e)) throw new UnreadableRefusal(reply.status, e);
+      throw e;
+    }
   }
 
   async login(email: string, password: string): Promise<JsonObject> {

@@ -1,5 +1,13 @@
 import { decodeBody } from '../lib/http/decode';
-import { ApiException, BackendUrlError, ConnectionError, errorText, shownError } from './errors';
+import {
+  ApiException,
+  BackendUrlError,
+  ConnectionError,
+  UnreadableRefusal,
+  errorText,
+  isReadFailure,
+  shownError,
+} from './errors';
 import { type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
 
 describe('ApiException', () => {
@@ -73,28 +81,60 @@ describe('errorText and shownError', () => {
   });
 });
 
+const unreadable = "The backend's reply could not be read";
+const unreadableReplies: [string, string | null, number[], string, string][] = [
+  ['not JSON', 'text/html', [0x3c, 0x68, 0x3e], `${unreadable} as JSON: `, ', not JSON'],
+  [
+    'malformed UTF-8',
+    'application/json',
+    [0x22, 0xc3, 0x22],
+    `${unreadable} as text: `,
+    ', not readable text',
+  ],
+  [
+    'a byte outside US-ASCII',
+    'application/json; charset=us-ascii',
+    [0x22, 0xe9, 0x22],
+    `${unreadable} as text: `,
+    ', not readable text',
+  ],
+  [
+    'a Content-Type that is not a media type',
+    'json',
+    [0x7b, 0x7d],
+    `${unreadable}: `,
+    ' with a Content-Type that is not a media type',
+  ],
+];
+
+function readFailure(status: number, contentType: string | null, body: number[]): Error {
+  try {
+    decodeBody(status, contentType, Uint8Array.from(body));
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('the reply was read');
+}
+
 describe('a reply that cannot be read says so, then gives the reader text', () => {
-  const unreadable = "The backend's reply could not be read";
-  test.each<[string, string | null, number[], string]>([
-    ['not JSON', 'text/html', [0x3c, 0x68, 0x3e], `${unreadable} as JSON: `],
-    ['malformed UTF-8', 'application/json', [0x22, 0xc3, 0x22], `${unreadable} as text: `],
-    [
-      'a byte outside US-ASCII',
-      'application/json; charset=us-ascii',
-      [0x22, 0xe9, 0x22],
-      `${unreadable} as text: `,
-    ],
-    ['a Content-Type that is not a media type', 'json', [0x7b, 0x7d], `${unreadable}: `],
-  ])('%s', (_, contentType, body, lead) => {
-    let failure: unknown;
-    try {
-      decodeBody(200, contentType, Uint8Array.from(body));
-    } catch (e) {
-      failure = e;
-    }
-    const own = (failure as Error).message;
+  test.each(unreadableReplies)('%s', (_, contentType, body, lead) => {
+    const failure = readFailure(200, contentType, body);
+    const own = failure.message;
     expect(own).not.toBe('');
     expect(errorText(failure)).toBe(lead + own);
     expect(shownError(failure)).toBe(lead + own);
+  });
+});
+
+describe('a refusal that cannot be read names its status first, then the reader text', () => {
+  test.each(unreadableReplies)('%s', (_, contentType, body, __, part) => {
+    const cause = readFailure(404, contentType, body);
+    expect(isReadFailure(cause)).toBe(true);
+    if (!isReadFailure(cause)) return;
+    const failure = new UnreadableRefusal(404, cause);
+    const text = `The backend answered 404 Not Found${part} (${cause.message}).`;
+    expect(failure.cause).toBe(cause);
+    expect(errorText(failure)).toBe(text);
+    expect(shownError(failure)).toBe(text);
   });
 });

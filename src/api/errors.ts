@@ -3,6 +3,7 @@
 import { DecodingError, MediaTypeError } from '../lib/http/charset';
 import { type JsonValue, textForm } from '../lib/json/model';
 import { JsonFormatError } from '../lib/json/reader';
+import { statusLine } from '../lib/http/status';
 
 export { BackendUrlError, ConnectionError, TimeLimitError } from '../lib/http/errors';
 
@@ -34,11 +35,44 @@ export class ReplyContentError extends Error {
   override readonly name = 'ReplyContentError';
 }
 
+/** How a reply body can fail to be read: its media type, its bytes, or its JSON. */
+export type ReadFailure = JsonFormatError | DecodingError | MediaTypeError;
+
+export function isReadFailure(e: unknown): e is ReadFailure {
+  return e instanceof JsonFormatError || e instanceof DecodingError || e instanceof MediaTypeError;
+}
+
+function unreadPart(e: ReadFailure): string {
+  if (e instanceof JsonFormatError) return ', not JSON';
+  if (e instanceof DecodingError) return ', not readable text';
+  return ' with a Content-Type that is not a media type';
+}
+
+/**
+ * A refusal (status 400 or above) whose body could not be read, the reader's failure its
+ * cause. The status comes first: a wrong path and a broken proxy read differently.
+ */
+export class UnreadableRefusal extends Error {
+  override readonly name = 'UnreadableRefusal';
+  override readonly cause: ReadFailure;
+
+  constructor(
+    readonly status: number,
+    cause: ReadFailure,
+  ) {
+    super(`The backend answered ${statusLine(status)}${unreadPart(cause)} (${cause.message}).`, {
+      cause,
+    });
+    this.cause = cause;
+  }
+}
+
 const unreadable = "The backend's reply could not be read";
 
 /** The display text of any failure. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.displayText;
+  if (e instanceof UnreadableRefusal) return e.message;
   // The readers' own texts say where the reply went wrong, not that it was the reply.
   if (e instanceof JsonFormatError) return `${unreadable} as JSON: ${e.message}`;
   if (e instanceof DecodingError) return `${unreadable} as text: ${e.message}`;
