@@ -13,8 +13,61 @@ const blank = new Set([
   0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
-const decimalLiteral = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-const wordLiteral = /^[+-]?(?:NaN|Infinity)$/;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+function digitsFrom(s: string, i: number): number {
+  while (i < s.length) {
+    const c = s.charCodeAt(i);
+    if (c < ZERO || c > NINE) break;
+    i++;
+  }
+  return i;
+}
+
+/**
+ * Whether s is a decimal literal: an optional sign; digits and at most one point, before,
+ * among or after them (one digit at least); then optionally e or E, an optional sign and digits.
+ * A scan, one pass over s, rather than a regular expression: the pattern it replaces
+ * backtracked over long digit runs (seconds in Node, and on Hermes a stack overflow, for a
+ * value of 45 000 digits and a stray letter), and a backtracking engine is no place for text
+ * of any length from a reply.
+ */
+function isDecimalLiteral(s: string): boolean {
+  const n = s.length;
+  let i = 0;
+  let c = s.charCodeAt(0);
+  if (c === PLUS || c === MINUS) i++;
+  const intEnd = digitsFrom(s, i);
+  let digits = intEnd - i;
+  i = intEnd;
+  if (s.charCodeAt(i) === DOT) {
+    const fracEnd = digitsFrom(s, i + 1);
+    digits += fracEnd - i - 1;
+    i = fracEnd;
+  }
+  if (digits === 0) return false;
+  c = s.charCodeAt(i);
+  if (c === 0x65 || c === 0x45) {
+    i++;
+    c = s.charCodeAt(i);
+    if (c === PLUS || c === MINUS) i++;
+    const expEnd = digitsFrom(s, i);
+    if (expEnd === i) return false;
+    i = expEnd;
+  }
+  return i === n;
+}
+
+/** Whether s is NaN or Infinity, with or without a sign. */
+function isWordLiteral(s: string): boolean {
+  const c = s.charCodeAt(0);
+  const word = c === PLUS || c === MINUS ? s.slice(1) : s;
+  return word === 'NaN' || word === 'Infinity';
+}
 
 function trimBlank(s: string): string {
   let start = 0;
@@ -32,7 +85,7 @@ export function num(v: JsonValue | undefined): number {
   const t = trimBlank(v);
   // Number() rounds a decimal literal to the nearest double, and reads the
   // signed words NaN / Infinity the way we accept them.
-  if (decimalLiteral.test(t) || wordLiteral.test(t)) return Number(t);
+  if (isDecimalLiteral(t) || isWordLiteral(t)) return Number(t);
   return 0;
 }
 

@@ -229,6 +229,14 @@ describe('buildUrl', () => {
     expect(() => buildUrl('1http://h', '/login')).toThrow(UriFormatError);
     expect(() => buildUrl('http://h:port', '/login')).toThrow(UriFormatError);
   });
+
+  const run = '/'.repeat(100_000);
+  test.each<[string, string, string]>([
+    ['a long run of slashes, then another character', `http://h/${run}x`, `http://h/${run}x/d`],
+    ['a long run of trailing slashes', `http://h/${run}`, 'http://h/d'],
+  ])('%s', (_, base, url) => {
+    expect(buildUrl(base, '/d')).toBe(url);
+  });
 });
 
 // The one check every outgoing address passes: requests, the chart, the web view, the download.

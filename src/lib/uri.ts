@@ -345,6 +345,16 @@ export function uriToString(u: Uri): string {
 }
 
 /**
+ * s without the slashes that end it. A scan: /\/+$/ restarts at every slash of a run, so a
+ * long run followed by any other character takes time quadratic in its length.
+ */
+export function withoutTrailingSlashes(s: string): string {
+  let end = s.length;
+  while (end > 0 && s.charCodeAt(end - 1) === 0x2f) end--;
+  return s.slice(0, end);
+}
+
+/**
  * A request URL: the base without its trailing slashes, then the path. With
  * query pairs the query is replaced by them, in order, each name and value
  * query-encoded; without, the parsed URL stays as it is. The host is not
@@ -355,7 +365,7 @@ export function buildUrl(
   path: string,
   query?: readonly (readonly [string, string])[],
 ): string {
-  const u = parseUri(baseUrl.replace(/\/+$/, '') + path);
+  const u = parseUri(withoutTrailingSlashes(baseUrl) + path);
   if (query === undefined) return uriToString(u);
   const q = query
     .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
