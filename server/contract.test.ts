@@ -162,6 +162,7 @@ test('the desk snapshot holds every field the app reads, with its type', async (
   for (const c of cycles) expectFields(c, { decision: 'text', when: 'text', last: 'number' });
   for (const p of list(s.get('trade_positions'))) {
     expectFields(p, {
+      ticket: 'number',
       symbol: 'text',
       side: 'text',
       volume: 'number',

@@ -1,14 +1,18 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
+import type { DeskReplyWire, WireList, WireSection } from '../src/api/wire';
 import { stamp } from './clock';
 import { type Client, rows, section, testApp } from './testing';
 
 type Row = Record<string, unknown>;
 type Kind = 'string' | 'number' | 'boolean' | 'object';
+type Fields<T> = Partial<Record<keyof T, Kind>>;
 
-/** Each field the app reads, with the JSON type it expects. */
-const shapes: Record<string, Record<string, Kind>> = {
+/** Each field the app reads, with the JSON type it expects; the keys are the wire shape's. */
+const shapes: { [K in WireSection]: Fields<DeskReplyWire[K]> } & {
+  [K in WireList]: Fields<DeskReplyWire[K][number]>;
+} = {
   user: { name: 'string', email: 'string' },
   account_view: {
     balance: 'number',
@@ -23,6 +27,7 @@ const shapes: Record<string, Record<string, Kind>> = {
   bot: { running: 'boolean' },
   quote: { bid: 'number', ask: 'number' },
   trade_positions: {
+    ticket: 'number',
     symbol: 'string',
     side: 'string',
     volume: 'number',
@@ -42,7 +47,12 @@ const shapes: Record<string, Record<string, Kind>> = {
   recent_cycles: { decision: 'string', when: 'string', last: 'number' },
 };
 
-const lists = ['trade_positions', 'trade_orders', 'recent_orders', 'recent_cycles'];
+const lists: readonly string[] = [
+  'trade_positions',
+  'trade_orders',
+  'recent_orders',
+  'recent_cycles',
+] satisfies WireList[];
 
 /** Fields whose JSON type is not the one the app reads, as "section.field: type". */
 function misfits(snapshot: Row): string[] {

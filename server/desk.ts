@@ -1,4 +1,6 @@
-// The desk snapshot: everything the app shows about one user, read in one go.
+// The desk snapshot: everything the app shows about one user, read in one go. Its shape is
+// the app's own description of the reply, so a field renamed there fails here too.
+import type { DeskReplyWire, PositionWire } from '../src/api/wire';
 import type { Simulation } from './bot';
 import { stamp } from './clock';
 import type { UserRow } from './db';
@@ -38,9 +40,9 @@ export function snapshot(
   pair: string,
   interval: string,
   options: SnapshotOptions = {},
-): Record<string, unknown> {
+): DeskReplyWire {
   const { store, market } = sim;
-  const positions = store.positions(user.id).map((p) => {
+  const positions = store.positions(user.id).map((p): PositionWire & { margin: number } => {
     const current = sim.exitPrice(p.pair, p.side);
     return {
       ticket: p.ticket,
@@ -64,7 +66,7 @@ export function snapshot(
   const since = sim.systemSince(user.id);
   const quote = market.quote(pair);
 
-  const body: Record<string, unknown> = {
+  const body: DeskReplyWire = {
     user: { name: user.name, email: user.email },
     account_view: {
       balance,

@@ -96,7 +96,15 @@ describe('the typed view', () => {
           currency: 'EUR',
         }),
         trade_positions: [
-          obj({ symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 }),
+          obj({
+            ticket: 10,
+            symbol: 'EURUSD',
+            side: 'buy',
+            volume: 1,
+            price: 2,
+            current: 3,
+            profit: 4,
+          }),
         ],
         trade_orders: [obj({ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 })],
         recent_orders: [
@@ -111,7 +119,9 @@ describe('the typed view', () => {
     expect(view).toEqual({
       user: { name: 'Ann', email: 'ann@x.y' },
       account: { balance: 1, equity: 2, margin: 4, marginFree: 5, marginLevel: 6, currency: 'EUR' },
-      positions: [{ symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 }],
+      positions: [
+        { ticket: 10, symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 },
+      ],
       pending: [{ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 }],
       recentOrders: [
         { pair: 'USDJPY', side: 'BUY', when: 't', status: 's', reason: 'r', price: 7 },

@@ -1,12 +1,29 @@
 // The desk snapshot (the reply of GET /desk) read once into typed records. The readers
 // apply the defaults, so no view meets a missing section or list, and a misspelt field
-// is a compile error rather than a silent zero. Fields the desk shows in their text form
+// is a compile error rather than a silent zero: keys are those of the wire shape
+// (wire.ts), which the demo backend builds too. Fields the desk shows in their text form
 // or as a number keep the JSON value as sent.
 
-import { isJsonObject, textOr, type JsonObject, type JsonValue } from '../lib/json/model';
+import { isJsonObject, textOr, type JsonValue } from '../lib/json/model';
 import { num } from '../lib/number';
+import type {
+  AccountWire,
+  BotWire,
+  CycleWire,
+  DeskReplyWire,
+  HistoryOrderWire,
+  PendingOrderWire,
+  PnlWire,
+  PositionWire,
+  QuoteWire,
+  SystemWire,
+  UserWire,
+  WireList,
+  WireObject,
+  WireSection,
+} from './wire';
 
-type Snapshot = JsonObject | undefined;
+type Snapshot = WireObject<DeskReplyWire> | undefined;
 /** A field as sent; missing when the backend left it out. */
 type Field = JsonValue | undefined;
 
@@ -27,6 +44,8 @@ export interface AccountFigures {
 }
 
 export interface Position {
+  /** The backend's number for the position, when the reply carries one. */
+  readonly ticket: Field;
   readonly symbol: Field;
   readonly side: Field;
   readonly volume: Field;
@@ -63,7 +82,7 @@ export interface QuotePrices {
   readonly ask: Field;
 }
 
-export const quotePrices = (quote: JsonObject): QuotePrices => ({
+export const quotePrices = (quote: WireObject<QuoteWire>): QuotePrices => ({
   bid: quote.get('bid'),
   ask: quote.get('ask'),
 });
@@ -84,19 +103,22 @@ export interface DeskView {
 
 // A section that is neither an object nor null (say "account_view": 5) is read as empty:
 // the desk keeps working and shows zeros there, as it does for a missing section.
-function section(s: Snapshot, key: string): JsonObject {
+function section<K extends WireSection>(s: Snapshot, key: K): WireObject<DeskReplyWire[K]> {
   const v = s?.get(key);
   return isJsonObject(v) ? v : new Map();
 }
 
-export const user = (s: Snapshot): JsonObject => section(s, 'user');
-export const acc = (s: Snapshot): JsonObject => section(s, 'account_view');
-export const pnl = (s: Snapshot): JsonObject => section(s, 'pnl');
-export const sys = (s: Snapshot): JsonObject => section(s, 'system');
-export const bot = (s: Snapshot): JsonObject => section(s, 'bot');
+export const user = (s: Snapshot): WireObject<UserWire> => section(s, 'user');
+export const acc = (s: Snapshot): WireObject<AccountWire> => section(s, 'account_view');
+export const pnl = (s: Snapshot): WireObject<PnlWire> => section(s, 'pnl');
+export const sys = (s: Snapshot): WireObject<SystemWire> => section(s, 'system');
+export const bot = (s: Snapshot): WireObject<BotWire> => section(s, 'bot');
+
+type Item<K extends WireList> = WireObject<DeskReplyWire[K][number]>;
 
 /** The objects of a JSON array, in order, each read by `read`; anything else gives []. */
-function records<T>(v: Field, read: (item: JsonObject) => T): T[] {
+function records<K extends WireList, T>(s: Snapshot, key: K, read: (item: Item<K>) => T): T[] {
+  const v = s?.get(key);
   if (!Array.isArray(v)) return [];
   const out: T[] = [];
   for (const item of v) if (isJsonObject(item)) out.push(read(item));
@@ -115,12 +137,12 @@ export function ccy(s: Snapshot): string {
 }
 
 /** A status flag: only the JSON value true counts as running. */
-export function isRunning(sectionObject: JsonObject): boolean {
+export function isRunning(sectionObject: WireObject<SystemWire | BotWire>): boolean {
   return sectionObject.get('running') === true;
 }
 
 /** The closed net result: "realized", else "all_time", else 0. */
-export function closedNet(pnlSection: JsonObject): JsonValue {
+export function closedNet(pnlSection: WireObject<PnlWire>): JsonValue {
   const realized = pnlSection.get('realized');
   if (present(realized)) return realized;
   const allTime = pnlSection.get('all_time');
@@ -128,14 +150,15 @@ export function closedNet(pnlSection: JsonObject): JsonValue {
 }
 
 /** The margin level in percent: as sent, else equity / margin * 100, else 0. */
-export function marginLevel(account: JsonObject): JsonValue {
+export function marginLevel(account: WireObject<AccountWire>): JsonValue {
   const level = account.get('margin_level');
   if (present(level)) return level;
   const margin = num(account.get('margin'));
   return margin > 0 ? (num(account.get('equity')) / margin) * 100 : 0;
 }
 
-const position = (p: JsonObject): Position => ({
+const position = (p: WireObject<PositionWire>): Position => ({
+  ticket: p.get('ticket'),
   symbol: p.get('symbol'),
   side: p.get('side'),
   volume: p.get('volume'),
@@ -144,14 +167,14 @@ const position = (p: JsonObject): Position => ({
   profit: p.get('profit'),
 });
 
-const pendingOrder = (o: JsonObject): PendingOrder => ({
+const pendingOrder = (o: WireObject<PendingOrderWire>): PendingOrder => ({
   symbol: o.get('symbol'),
   side: o.get('side'),
   volume: o.get('volume'),
   price: o.get('price'),
 });
 
-const historyOrder = (o: JsonObject): HistoryOrder => ({
+const historyOrder = (o: WireObject<HistoryOrderWire>): HistoryOrder => ({
   pair: o.get('pair'),
   side: o.get('side'),
   when: o.get('when'),
@@ -160,7 +183,7 @@ const historyOrder = (o: JsonObject): HistoryOrder => ({
   price: o.get('price'),
 });
 
-const cycle = (c: JsonObject): Cycle => ({
+const cycle = (c: WireObject<CycleWire>): Cycle => ({
   decision: c.get('decision'),
   when: c.get('when'),
   last: c.get('last'),
@@ -180,10 +203,10 @@ export function readDesk(s: Snapshot): DeskView {
       marginLevel: marginLevel(account),
       currency: ccy(s),
     },
-    positions: records(s?.get('trade_positions'), position),
-    pending: records(s?.get('trade_orders'), pendingOrder),
-    recentOrders: records(s?.get('recent_orders'), historyOrder),
-    recentCycles: records(s?.get('recent_cycles'), cycle),
+    positions: records(s, 'trade_positions', position),
+    pending: records(s, 'trade_orders', pendingOrder),
+    recentOrders: records(s, 'recent_orders', historyOrder),
+    recentCycles: records(s, 'recent_cycles', cycle),
     closedNet: closedNet(pnl(s)),
     pythonRunning: isRunning(sys(s)),
     loopRunning: isRunning(bot(s)),
