@@ -1,5 +1,6 @@
 // The desk's frame: side drawer, top bar, the five tabs (all kept mounted, one shown) and
-// the bottom navigation bar.
+// the bottom navigation bar. A part whose render throws gives way to a line that says so:
+// each tab on its own, the main column as a whole, never the drawer with "Log out".
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -10,6 +11,7 @@ import { tabLabels } from '../model/pairs';
 import { DeskContext, useDesk, useNewDeskSession } from '../session/useDesk';
 import { BottomBar } from './BottomBar';
 import { DeskDrawer } from './DeskDrawer';
+import { FaultBoundary } from './FaultBoundary';
 import { StaleLine } from './StaleLine';
 import { BotTab } from './tabs/BotTab';
 import { ChartsTab } from './tabs/ChartsTab';
@@ -28,7 +30,9 @@ const TabBody = memo(function TabBody() {
     <View style={styles.fill}>
       {tabViews.map((TabView, i) => (
         <View key={tabLabels[i]} style={[styles.fill, i !== tab && styles.hidden]}>
-          <TabView />
+          <FaultBoundary>
+            <TabView />
+          </FaultBoundary>
         </View>
       ))}
     </View>
@@ -66,10 +70,12 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
         drawerStyle={{ backgroundColor: record.drawer.backgroundColor }}
       >
         <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
-          <TopBar onMenu={openDrawer} />
-          <StaleLine />
-          <TabBody />
-          <BottomBar />
+          <FaultBoundary onMenu={openDrawer}>
+            <TopBar onMenu={openDrawer} />
+            <StaleLine />
+            <TabBody />
+            <BottomBar />
+          </FaultBoundary>
         </View>
       </Drawer>
     </DeskContext.Provider>
