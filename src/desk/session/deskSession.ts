@@ -3,14 +3,14 @@
 // are old, sleeps while the app is in the background, and owns the chart. Views read it
 // through the hooks of useDesk.ts; tests drive it without a renderer.
 
-import { themedTv, tvUrl } from '../chart/address';
 import { readDesk, type DeskView } from '../../api/desk';
-import { ReplyContentError, shownError } from '../../api/errors';
-import { isJsonObject, type JsonObject } from '../../lib/json/model';
+import { shownError } from '../../api/errors';
+import type { JsonObject } from '../../lib/json/model';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { nightBackground } from '../../theme/palette';
 import { ChartController } from '../chart/ChartController';
 import { Tab } from '../model/pairs';
+import { readDeskReply, type DeskChange, type Selection } from './deskReply';
 
 /** Period of the silent refresh, in milliseconds. */
 export const refreshPeriodMs = 6000;
@@ -51,11 +51,6 @@ const initialState: DeskState = {
   quotes: new Map(),
   stale: false,
 };
-
-/** What the desk's chart key holds: the themed address, the selection and the brightness. */
-export function chartKeyOf(address: string, pair: string, interval: string, dark: boolean) {
-  return `${address}|${pair}|${interval}|${dark ? 'dark' : 'light'}`;
-}
 
 type Brightness = 'dark' | 'light';
 
@@ -183,55 +178,16 @@ export class DeskSession {
   readonly refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
     // A reply belongs to the selection it was asked for, even when the user has picked
     // another symbol or timeframe while it was on its way.
-    const askedPair = this.now.pair;
-    const askedInterval = this.now.interval;
+    const asked: Selection = { pair: this.now.pair, interval: this.now.interval };
     try {
-      const reply = await this.api.desk(askedInterval, askedPair);
-      const view = readDesk(reply);
+      const reply = await this.api.desk(asked.interval, asked.pair);
+      const change = readDeskReply(reply, asked, this.brightness !== 'light');
       // Reading the reply and showing it are two tasks, so neither holds the main thread
       // for long and a tap in between is handled.
       await nextTask();
       if (!this.isAttached) return;
-
-      // One change for the quote and the snapshot, so a refresh renders the desk once.
-      const quote = reply.get('quote');
-      const quotes = isJsonObject(quote)
-        ? { quotes: new Map(this.now.quotes).set(askedPair, new Map(quote)) }
-        : {};
-
-      const dark = this.brightness !== 'light';
-      const tv = reply.get('tv_url');
-      let address: string;
-      if (typeof tv === 'string') address = tv;
-      else if (tv === undefined || tv === null) address = tvUrl(askedPair, askedInterval, dark);
-      else {
-        this.update(quotes);
-        throw new ReplyContentError('The desk sent a chart address that is not text.');
-      }
-      const themed = themedTv(address, dark);
-      const key = chartKeyOf(themed, askedPair, askedInterval, dark);
-
-      const error = reply.get('error');
-      const readable = typeof error === 'string' || error === undefined || error === null;
-      const fresh = {
-        ...quotes,
-        snapshot: reply,
-        view,
-        updatedAt: Date.now(),
-        stale: false,
-      };
-      this.update(
-        readable ? { ...fresh, error: typeof error === 'string' ? error : undefined } : fresh,
-      );
-      this.armStale();
-      if (!readable) throw new ReplyContentError('The desk sent an error that is not text.');
-
-      // A reply for a selection the user has since left keeps its quote but leaves the
-      // chart alone: loading it would show the old symbol under the new selection.
-      if (askedPair !== this.now.pair || askedInterval !== this.now.interval) return;
-      if (this.chartKey === key) return;
-      this.chartKey = key;
-      await this.chart.load(themed);
+      this.apply(reply, change, asked);
+      await this.showChart(change.chart, asked);
     } catch (e) {
       if (!silent && this.isAttached) this.update({ error: shownError(e) });
     }
@@ -262,6 +218,34 @@ export class DeskSession {
       // The refresh below reports a backend that is down.
     }
     await this.refresh();
+  }
+
+  /** One change for the figures, the quote and the error, so a reply renders the desk once. */
+  private apply(reply: JsonObject, change: DeskChange, asked: Selection): void {
+    const quotes =
+      change.quote === undefined
+        ? this.now.quotes
+        : new Map(this.now.quotes).set(asked.pair, change.quote);
+    this.update({
+      snapshot: reply,
+      view: change.view,
+      error: change.error,
+      quotes,
+      updatedAt: Date.now(),
+      stale: false,
+    });
+    this.armStale();
+  }
+
+  /**
+   * Loads the reply's chart when its key is new. A reply for a selection the user has
+   * since left leaves the chart alone: it would show the old symbol under the new one.
+   */
+  private async showChart(chart: DeskChange['chart'], asked: Selection): Promise<void> {
+    if (asked.pair !== this.now.pair || asked.interval !== this.now.interval) return;
+    if (this.chartKey === chart.key) return;
+    this.chartKey = chart.key;
+    await this.chart.load(chart.address);
   }
 
   private startTimer(): void {

@@ -158,23 +158,31 @@ describe('failures', () => {
     expect(result.current.error).toBe('Market closed.');
   });
 
-  test('a chart address that is not text fails after the quote was filed', async () => {
+  test.each([
+    ['a chart address', '"tv_url":7', 'The desk sent a chart address that is not text.'],
+    ['an error', '"error":{"code":3}', 'The desk sent an error that is not text.'],
+  ])('a reply whose %s is not text is refused whole', async (_what, field, shown) => {
+    backend.next(desk('{"quote":{"bid":0.65},"n":1}'));
     const { result } = await mounted();
-    const first = result.current.snapshot;
-    backend.next(desk('{"quote":{"bid":0.65},"tv_url":7,"n":2}'));
+    const first = result.current.getSnapshot();
+    await advance(1000);
+    backend.next(desk(`{"quote":{"bid":0.7},${field},"n":2}`));
     await act(() => result.current.refresh());
-    expect(result.current.error).toBe('The desk sent a chart address that is not text.');
-    expect(text(result.current.quotes.get('AUDUSD'))).toBe('[["bid",0.65]]');
-    expect(result.current.snapshot).toBe(first);
+    expect(result.current.error).toBe(shown);
+    // Nothing of it is taken: not the figures, the quote, the time of the update or the chart.
+    expect(result.current.snapshot).toBe(first.snapshot);
+    expect(result.current.getSnapshot().view).toBe(first.view);
+    expect(result.current.quotes).toBe(first.quotes);
+    expect(result.current.getSnapshot().updatedAt).toBe(first.updatedAt);
     expect(result.current.chart.loads).toBe(1);
   });
 
-  test('an error that is not text fails after the snapshot was taken, before the chart', async () => {
+  test('a first reply whose error is not text leaves the desk without figures', async () => {
     backend.next(desk('{"error":{"code":3},"n":1}'));
     const { result } = mount();
     await until(() => expect(result.current.error).toBeDefined());
     expect(result.current.error).toBe('The desk sent an error that is not text.');
-    expect(result.current.snapshot?.get('n')).toBe(1);
+    expect(result.current.snapshot).toBeUndefined();
     expect(result.current.chart.loads).toBe(0);
   });
 
