@@ -40,17 +40,30 @@ function onPath(names) {
   return undefined;
 }
 
-function untar(archive, dir) {
-  return new Promise((resolve, reject) => {
-    const tar = spawn('tar', ['-x', '-C', dir], { stdio: ['pipe', 'ignore', 'pipe'] });
-    let err = '';
-    tar.stderr.on('data', (d) => (err += d));
-    tar.on('error', reject);
-    tar.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`tar failed on ${archive}: ${err}`)),
-    );
-    pipeline(fs.createReadStream(archive), zlib.createBrotliDecompress(), tar.stdin).catch(reject);
-  });
+// The archive is unpacked to a file first: tar stops reading at the end-of-archive blocks,
+// and a pipe into it would then fail now and then on the zero padding still being written.
+async function untar(archive, dir) {
+  const plain = path.join(dir, `.${path.basename(archive, '.br')}`);
+  await pipeline(
+    fs.createReadStream(archive),
+    zlib.createBrotliDecompress(),
+    fs.createWriteStream(plain),
+  );
+  try {
+    await new Promise((resolve, reject) => {
+      const tar = spawn('tar', ['-x', '-f', plain, '-C', dir], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let err = '';
+      tar.stderr.on('data', (d) => (err += d));
+      tar.on('error', reject);
+      tar.on('close', (code) =>
+        code === 0 ? resolve() : reject(new Error(`tar failed on ${archive}: ${err}`)),
+      );
+    });
+  } finally {
+    fs.rmSync(plain, { force: true });
+  }
 }
 
 /**
