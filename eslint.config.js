@@ -4,8 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 // Folders of src/ and which of them each may import. A feature folder (desk, signin) is
-// reached from outside only through its index; app's navigation is the one part of app
-// that features use.
+// reached from outside only through its index; app's navigation (the routes and the two
+// stack resets) is the one part of app that features use, and shared hooks live in src/ui.
 const layers = [
   {
     target: './src/lib',

@@ -28,6 +28,7 @@ test.each([
   ['src/app/probe.ts', "import '../desk/views/DeskScreen';", /through src\/desk\/index/],
   ['src/desk/probe.ts', "import '../signin/LoginScreen';", /through src\/signin\/index/],
   ['src/desk/probe.ts', "import '../app/App';", /only the navigation/],
+  ['src/signin/probe.ts', "import '../app/startup';", /only the navigation/],
   ['src/theme/probe.ts', "import '../ui/controls';", /src\/theme depends only/],
   ['src/ui/probe.ts', "import '../desk';", /knows no feature/],
   ['src/desk/probe.ts', "import '../../test/appKit';", /for tests only/],
@@ -42,6 +43,7 @@ test.each([
   ['src/api/probe.ts', "import '../lib/uri';\nimport '../storage/prefs';"],
   ['src/app/probe.ts', "import '../desk';\nimport '../signin';"],
   ['src/desk/probe.ts', "import '../app/navigation';\nimport '../ui/controls';"],
+  ['src/signin/probe.ts', "import '../ui/useAttached';"],
   ['src/desk/views/probe.test.ts', "import '../../../test/deskKit';"],
 ])('%s may say %s', async (file, source) => {
   expect(await problems(file, source)).toEqual([]);

@@ -1,7 +1,6 @@
 // The screens of the navigation stack and how the app moves between them.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
 
 export type RootStackParamList = {
   Login: undefined;
@@ -23,19 +22,4 @@ export function resetToDesk(navigation: Pick<RootNavigation, 'dispatch'>): void 
 /** Clears the stack down to the login screen alone (logout). */
 export function resetToLogin(navigation: Pick<RootNavigation, 'dispatch'>): void {
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-}
-
-/**
- * Whether the screen is still on the stack. Checked after every wait: a reply that lands
- * after its screen left changes nothing.
- */
-export function useAttached(): { readonly current: boolean } {
-  const attached = useRef(true);
-  useEffect(() => {
-    attached.current = true;
-    return () => {
-      attached.current = false;
-    };
-  }, []);
-  return attached;
 }

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 
 import { shownError } from '../api/errors';
-import { useAttached } from '../app/navigation';
+import { useAttached } from '../ui/useAttached';
 
 export interface Submission {
   readonly busy: boolean;

@@ -2,7 +2,7 @@
 // has ended.
 import { useCallback, useState } from 'react';
 
-import { useAttached } from '../../app/navigation';
+import { useAttached } from '../../ui/useAttached';
 
 export function usePull(refresh: () => Promise<void>): {
   refreshing: boolean;
