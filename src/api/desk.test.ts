@@ -1,19 +1,7 @@
 /** @jest-environment node */
 import { JsonReal, jsonObject, type JsonObject, type JsonValue } from '../lib/json/model';
 import { grp, num } from '../lib/number';
-import {
-  acc,
-  bot,
-  byProfit,
-  ccy,
-  closedNet,
-  isRunning,
-  marginLevel,
-  pnl,
-  readDesk,
-  sys,
-  user,
-} from './desk';
+import { byProfit, readDesk, type DeskView } from './desk';
 
 const obj = (o: Record<string, JsonValue>): JsonObject => jsonObject(Object.entries(o));
 const pos = (symbol: string, profit: JsonValue): JsonObject => obj({ symbol, profit });
@@ -21,19 +9,20 @@ const ids = (list: readonly { symbol?: JsonValue }[]) => list.map((p) => p.symbo
 const positions = (s: JsonObject | undefined, desc: boolean) =>
   byProfit(readDesk(s).positions, desc);
 const pending = (s: JsonObject | undefined) => readDesk(s).pending;
+const account = (a: JsonValue) => readDesk(obj({ account_view: a })).account;
 
-const sections = [
-  ['user', user],
-  ['account_view', acc],
-  ['pnl', pnl],
-  ['system', sys],
-  ['bot', bot],
-] as const;
+/** Each section with a field of it and what the view shows of that field. */
+const sections: [string, Record<string, JsonValue>, (v: DeskView) => unknown, unknown][] = [
+  ['user', { name: 'Ann' }, (v) => v.user.name, 'Ann'],
+  ['account_view', { currency: 'EUR' }, (v) => v.account.currency, 'EUR'],
+  ['pnl', { realized: 3 }, (v) => v.closedNet, 3],
+  ['system', { running: true }, (v) => v.pythonRunning, true],
+  ['bot', { running: true }, (v) => v.loopRunning, true],
+];
 
-describe.each(sections)('section %s', (key, getter) => {
-  test('is that very object when the snapshot holds one', () => {
-    const inner = obj({ a: 1 });
-    expect(getter(obj({ [key]: inner }))).toBe(inner);
+describe.each(sections)('section %s', (key, fields, shown, value) => {
+  test('is read from the object the snapshot holds', () => {
+    expect(shown(readDesk(obj({ [key]: obj(fields) })))).toEqual(value);
   });
 
   test.each<[string, JsonObject | undefined]>([
@@ -43,12 +32,14 @@ describe.each(sections)('section %s', (key, getter) => {
     ['a number', obj({ [key]: 5 })],
     ['a string', obj({ [key]: 'x' })],
     ['true', obj({ [key]: true })],
-    ['a list', obj({ [key]: [obj({ a: 1 })] })],
-  ])('reads as a new empty object when %s', (_, s) => {
-    const first = getter(s);
-    expect(first.size).toBe(0);
-    first.set('leak', 1);
-    expect(getter(s).size).toBe(0);
+    ['a list', obj({ [key]: [obj(fields)] })],
+  ])('reads as empty when %s, afresh each time', (_, s) => {
+    const empty = readDesk(obj({}));
+    const first = readDesk(s);
+    expect(first).toEqual(empty);
+    (first.user as { name: unknown }).name = 'leak';
+    (first.positions as unknown[]).push('leak');
+    expect(readDesk(s)).toEqual(empty);
   });
 });
 
@@ -228,7 +219,7 @@ describe('positions', () => {
   });
 });
 
-describe('ccy', () => {
+describe('the currency', () => {
   test.each<[string, JsonObject | undefined, string]>([
     ['no snapshot', undefined, 'USD'],
     ['no account', obj({}), 'USD'],
@@ -242,20 +233,16 @@ describe('ccy', () => {
     ['currency true', obj({ account_view: obj({ currency: true }) }), 'true'],
     ['currency a list', obj({ account_view: obj({ currency: ['EUR'] }) }), '[EUR]'],
   ])('%s gives %p', (_, s, expected) => {
-    expect(ccy(s)).toBe(expected);
+    expect(readDesk(s).account.currency).toBe(expected);
   });
 
   test('account_view null reads every number as 0', () => {
-    const a = acc(obj({ account_view: null }));
-    expect(['balance', 'equity', 'margin'].map((k) => grp(a.get(k)))).toEqual([
-      '0.00',
-      '0.00',
-      '0.00',
-    ]);
+    const a = account(null);
+    expect([a.balance, a.equity, a.margin].map((v) => grp(v))).toEqual(['0.00', '0.00', '0.00']);
   });
 });
 
-describe('isRunning', () => {
+describe('running', () => {
   test.each<[string, JsonValue | undefined, boolean]>([
     ['true', true, true],
     ['false', false, false],
@@ -265,13 +252,15 @@ describe('isRunning', () => {
     ['missing', undefined, false],
   ])('%s', (_, v, expected) => {
     const section = v === undefined ? obj({}) : obj({ running: v });
-    expect(isRunning(section)).toBe(expected);
+    const view = readDesk(obj({ system: section, bot: section }));
+    expect([view.pythonRunning, view.loopRunning]).toEqual([expected, expected]);
   });
 
-  test('reads through the section getters', () => {
+  test('is read from each section on its own', () => {
     const s = obj({ system: obj({ running: 'true' }), bot: obj({ running: true }) });
-    expect([isRunning(sys(s)), isRunning(bot(s))]).toEqual([false, true]);
-    expect([isRunning(sys(undefined)), isRunning(bot(obj({ bot: 1 })))]).toEqual([false, false]);
+    expect([readDesk(s).pythonRunning, readDesk(s).loopRunning]).toEqual([false, true]);
+    const none = readDesk(obj({ bot: 1 }));
+    expect([readDesk(undefined).pythonRunning, none.loopRunning]).toEqual([false, false]);
   });
 });
 
@@ -285,7 +274,7 @@ describe('closedNet', () => {
     ['nothing', {}, 0],
     ['a non-numeric realized is passed on', { realized: 'x', all_time: 3 }, 'x'],
   ])('%s', (_, section, expected) => {
-    expect(closedNet(obj(section))).toEqual(expected);
+    expect(readDesk(obj({ pnl: obj(section) })).closedNet).toEqual(expected);
   });
 });
 
@@ -298,12 +287,12 @@ describe('marginLevel', () => {
     ['its own value, also with margin 0', { margin_level: 321.456, margin: 0 }, '321.46'],
     ['null is derived', { margin_level: null, margin: '400', equity: '1000' }, '250.00'],
     ['a non-numeric own value shows 0', { margin_level: 'n/a', margin: 100, equity: 100 }, '0.00'],
-  ])('%s', (_, account, expected) => {
-    expect(grp(marginLevel(obj(account)))).toBe(expected);
+  ])('%s', (_, fields, expected) => {
+    expect(grp(account(obj(fields)).marginLevel)).toBe(expected);
   });
 
   test('its own value is passed on unchanged', () => {
     const level = new JsonReal(300);
-    expect(marginLevel(obj({ margin_level: level }))).toBe(level);
+    expect(account(obj({ margin_level: level })).marginLevel).toBe(level);
   });
 });

@@ -108,11 +108,11 @@ function section<K extends WireSection>(s: Snapshot, key: K): WireObject<DeskRep
   return isJsonObject(v) ? v : new Map();
 }
 
-export const user = (s: Snapshot): WireObject<UserWire> => section(s, 'user');
-export const acc = (s: Snapshot): WireObject<AccountWire> => section(s, 'account_view');
-export const pnl = (s: Snapshot): WireObject<PnlWire> => section(s, 'pnl');
-export const sys = (s: Snapshot): WireObject<SystemWire> => section(s, 'system');
-export const bot = (s: Snapshot): WireObject<BotWire> => section(s, 'bot');
+const user = (s: Snapshot): WireObject<UserWire> => section(s, 'user');
+const acc = (s: Snapshot): WireObject<AccountWire> => section(s, 'account_view');
+const pnl = (s: Snapshot): WireObject<PnlWire> => section(s, 'pnl');
+const sys = (s: Snapshot): WireObject<SystemWire> => section(s, 'system');
+const bot = (s: Snapshot): WireObject<BotWire> => section(s, 'bot');
 
 type Item<K extends WireList> = WireObject<DeskReplyWire[K][number]>;
 
@@ -132,17 +132,17 @@ const present = (v: Field): v is JsonValue => v !== undefined && v !== null;
  * of another JSON type is shown in its text form, as every other text field is, rather
  * than claiming a currency the account may not have.
  */
-export function ccy(s: Snapshot): string {
+function ccy(s: Snapshot): string {
   return textOr(acc(s).get('currency'), 'USD');
 }
 
 /** A status flag: only the JSON value true counts as running. */
-export function isRunning(sectionObject: WireObject<SystemWire | BotWire>): boolean {
+function isRunning(sectionObject: WireObject<SystemWire | BotWire>): boolean {
   return sectionObject.get('running') === true;
 }
 
 /** The closed net result: "realized", else "all_time", else 0. */
-export function closedNet(pnlSection: WireObject<PnlWire>): JsonValue {
+function closedNet(pnlSection: WireObject<PnlWire>): JsonValue {
   const realized = pnlSection.get('realized');
   if (present(realized)) return realized;
   const allTime = pnlSection.get('all_time');
@@ -150,7 +150,7 @@ export function closedNet(pnlSection: WireObject<PnlWire>): JsonValue {
 }
 
 /** The margin level in percent: as sent, else equity / margin * 100, else 0. */
-export function marginLevel(account: WireObject<AccountWire>): JsonValue {
+function marginLevel(account: WireObject<AccountWire>): JsonValue {
   const level = account.get('margin_level');
   if (present(level)) return level;
   const margin = num(account.get('margin'));
