@@ -4,7 +4,7 @@
 import { setTimeout as pause } from 'node:timers/promises';
 
 import { timeLimits } from '../../api/timeLimits';
-import { desk, DeskBackend, deskLine, signedIn } from '../../../test/deskKit';
+import { desk, DeskBackend, deskLine, gate, signedIn } from '../../../test/deskKit';
 import { DeskSession, refreshPeriodMs, staleAfterMs, staleText } from './deskSession';
 
 let backend: DeskBackend;
@@ -149,6 +149,47 @@ describe('staleness', () => {
     [new Date(2026, 0, 2, 13, 5, 30), 'Last update 13:05:30'],
   ])('%s reads as %j on a 24-hour clock', (at, shown) => {
     expect(staleText(at.getTime())).toBe(shown);
+  });
+});
+
+describe('a timer reply for the symbol the user has left', () => {
+  test('changes nothing: not the figures, quotes, update time, staleness or chart', async () => {
+    // Every reply names its selection and carries a quote.
+    backend.standing = (r) => {
+      const pair = new URL(r.target, backend.url).searchParams.get('pair');
+      return desk(`{"user":{"name":"${pair}"},"quote":{"bid":1}}`);
+    };
+    session.attach();
+    await session.selectPair('EURUSD');
+    const held = gate();
+    backend.next(
+      desk('{"user":{"name":"EURUSD late"},"quote":{"bid":9},"tv_url":"http://127.0.0.1:9/x"}', {
+        delay: held.opened,
+      }),
+    );
+    await run(refreshPeriodMs);
+    await until(() => requests() === 3, 'the timer refresh');
+    expect(backend.deskRequests()[2].target).toContain('pair=EURUSD');
+
+    await session.selectPair('XAUUSD');
+    const switched = Date.now();
+    const before = session.getSnapshot();
+    const chart = session.chart.state;
+    expect(before.view.user.name).toBe('XAUUSD');
+    expect(chart.url).toContain('GOLD');
+    backend.standing = hang;
+
+    await run(staleAfterMs - 3000);
+    held.open();
+    await settle();
+    expect(session.getSnapshot()).toBe(before);
+    expect(session.chart.state).toBe(chart);
+    expect(before.quotes.get('EURUSD')?.get('bid')).toBe(1);
+
+    // Not a success either: the figures go old two periods after XAUUSD's reply.
+    await run(3000);
+    expect(session.getSnapshot().stale).toBe(true);
+    expect(session.getSnapshot().updatedAt).toBe(switched);
   });
 });
 

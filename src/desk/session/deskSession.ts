@@ -176,20 +176,23 @@ export class DeskSession {
 
   /** Never fails: a failure shows as `error` unless silent. */
   readonly refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
-    // A reply belongs to the selection it was asked for, even when the user has picked
-    // another symbol or timeframe while it was on its way.
+    // A reply belongs to the selection it was asked for. One that lands after the user
+    // has picked another symbol or timeframe is dropped, failure or not: its figures
+    // would show under the new title, and the new selection's own refresh is on its way.
     const asked: Selection = { pair: this.now.pair, interval: this.now.interval };
+    const current = () =>
+      this.isAttached && asked.pair === this.now.pair && asked.interval === this.now.interval;
     try {
       const reply = await this.api.desk(asked.interval, asked.pair);
       const change = readDeskReply(reply, asked, this.brightness !== 'light');
       // Reading the reply and showing it are two tasks, so neither holds the main thread
       // for long and a tap in between is handled.
       await nextTask();
-      if (!this.isAttached) return;
+      if (!current()) return;
       this.apply(reply, change, asked);
-      await this.showChart(change.chart, asked);
+      await this.showChart(change.chart);
     } catch (e) {
-      if (!silent && this.isAttached) this.update({ error: shownError(e) });
+      if (!silent && current()) this.update({ error: shownError(e) });
     }
   };
 
@@ -237,12 +240,8 @@ export class DeskSession {
     this.armStale();
   }
 
-  /**
-   * Loads the reply's chart when its key is new. A reply for a selection the user has
-   * since left leaves the chart alone: it would show the old symbol under the new one.
-   */
-  private async showChart(chart: DeskChange['chart'], asked: Selection): Promise<void> {
-    if (asked.pair !== this.now.pair || asked.interval !== this.now.interval) return;
+  /** Loads the reply's chart when its key is new. */
+  private async showChart(chart: DeskChange['chart']): Promise<void> {
     if (this.chartKey === chart.key) return;
     this.chartKey = chart.key;
     await this.chart.load(chart.address);

@@ -161,7 +161,7 @@ describe('failures', () => {
   test.each([
     ['a chart address', '"tv_url":7', 'The desk sent a chart address that is not text.'],
     ['an error', '"error":{"code":3}', 'The desk sent an error that is not text.'],
-  ])('a reply whose %s is not text is refused whole', async (_what, field, shown) => {
+  ])('a reply with %s that is not text is refused whole', async (_what, field, shown) => {
     backend.next(desk('{"quote":{"bid":0.65},"n":1}'));
     const { result } = await mounted();
     const first = result.current.getSnapshot();
@@ -244,11 +244,11 @@ describe('replies', () => {
     expect([...result.current.quotes.keys()]).toEqual(['AUDUSD']);
   });
 
-  test('a reply for a selection since left files its quote under its own symbol and leaves the chart', async () => {
+  test('a reply for a selection since left changes nothing: figures, quotes and chart stay', async () => {
     const { result } = await mounted();
     const held = gate();
     backend.next(
-      desk('{"quote":{"bid":0.651},"n":"AUDUSD"}', { delay: held.opened }),
+      desk('{"quote":{"bid":0.651},"n":"AUDUSD","error":"late"}', { delay: held.opened }),
       desk('{"quote":{"bid":1.085},"n":"EURUSD"}'),
     );
     let late!: Promise<void>;
@@ -259,34 +259,57 @@ describe('replies', () => {
     await act(() => result.current.selectPair('EURUSD'));
     expect(result.current.chart.url).toBe(darkChart('FX%3AEURUSD', '60'));
     expect(result.current.chart.loads).toBe(2);
+    const before = result.current.getSnapshot();
+    const chart = result.current.chart.state;
 
     held.open();
     await act(() => late);
-    expect(text(result.current.quotes.get('AUDUSD'))).toBe('[["bid",0.651]]');
+    expect(result.current.getSnapshot()).toBe(before);
+    expect(result.current.chart.state).toBe(chart);
+    expect(result.current.quotes.has('AUDUSD')).toBe(false);
     expect(text(result.current.quotes.get('EURUSD'))).toBe('[["bid",1.085]]');
-    expect(result.current.snapshot?.get('n')).toBe('AUDUSD');
-    expect(result.current.chart.url).toBe(darkChart('FX%3AEURUSD', '60'));
-    expect(result.current.chart.loads).toBe(2);
+    expect(result.current.snapshot?.get('n')).toBe('EURUSD');
+    expect(result.current.error).toBeUndefined();
 
     // The next refresh for the selection finds its chart key unchanged.
     await act(() => result.current.refresh());
     expect(result.current.chart.loads).toBe(2);
   });
 
-  test('a late reply for another timeframe leaves the chart too', async () => {
+  test('a late reply for another timeframe changes nothing either', async () => {
     const { result } = await mounted();
     const held = gate();
-    backend.next(desk('{}', { delay: held.opened }));
+    backend.next(desk('{"n":"1h"}', { delay: held.opened }), desk('{"n":"1day"}'));
     let late!: Promise<void>;
     act(() => {
       late = result.current.refresh();
     });
     await backend.server.waitForRequests(2);
     await act(() => result.current.selectInterval('1day'));
+    const before = result.current.getSnapshot();
     held.open();
     await act(() => late);
+    expect(result.current.getSnapshot()).toBe(before);
+    expect(result.current.snapshot?.get('n')).toBe('1day');
     expect(result.current.chart.url).toBe(darkChart('FX%3AAUDUSD', 'D'));
     expect(result.current.chart.loads).toBe(2);
+  });
+
+  test('a failure for a selection since left shows nothing', async () => {
+    const { result } = await mounted();
+    const held = gate();
+    backend.next(jsonReply(500, '{"message":"Old symbol."}', { delay: held.opened }));
+    let late!: Promise<void>;
+    act(() => {
+      late = result.current.refresh();
+    });
+    await backend.server.waitForRequests(2);
+    await act(() => result.current.selectPair('EURUSD'));
+    const before = result.current.getSnapshot();
+    held.open();
+    await act(() => late);
+    expect(result.current.getSnapshot()).toBe(before);
+    expect(result.current.error).toBeUndefined();
   });
 });
 
