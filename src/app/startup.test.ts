@@ -1,3 +1,5 @@
+import { JSDOM } from 'jsdom';
+
 import type * as Startup from './startup';
 
 const asyncStorage = '@react-native-async-storage/async-storage';
@@ -5,7 +7,46 @@ const webView = 'react-native-webview';
 const platform = 'react-native/Libraries/Utilities/Platform';
 const registry = 'react-native/Libraries/TurboModule/TurboModuleRegistry';
 
-type Broken = { store?: string; webView?: string; android?: boolean; noIntentAndroid?: boolean };
+/** The page of a web build: none, an XML one, or HTML whose frames know these sandbox tokens. */
+type Page = 'no document' | 'xml' | { sandbox?: readonly string[] };
+
+type Broken = {
+  store?: string;
+  webView?: string;
+  android?: boolean;
+  noIntentAndroid?: boolean;
+  web?: Page;
+};
+
+const chartTokens = ['allow-scripts', 'allow-same-origin', 'allow-popups', 'allow-forms'];
+
+/** Puts a browser's globals in place for `page` (jsdom's DOM); gives back what undoes it. */
+function browserGlobals(page: Page): () => void {
+  const names = ['document', 'HTMLIFrameElement'] as const;
+  const g = globalThis as Record<string, unknown>;
+  const before = names.map((n) => [n, Object.getOwnPropertyDescriptor(g, n)] as const);
+  if (page !== 'no document') {
+    const { window } = new JSDOM('<!doctype html><html><body></body></html>');
+    const document =
+      page === 'xml'
+        ? new window.DOMParser().parseFromString('<desk/>', 'application/xml')
+        : window.document;
+    // jsdom's frames have no sandbox; a browser's list knows the tokens it supports.
+    const tokens = page === 'xml' ? undefined : page.sandbox;
+    if (tokens !== undefined) {
+      Object.defineProperty(window.HTMLIFrameElement.prototype, 'sandbox', {
+        get: () => ({ supports: (token: string) => tokens.includes(token) }),
+      });
+    }
+    Object.assign(g, { document, HTMLIFrameElement: window.HTMLIFrameElement });
+  }
+  return () => {
+    for (const [name, descriptor] of before) {
+      if (descriptor) Object.defineProperty(g, name, descriptor);
+      else delete g[name];
+    }
+  };
+}
 
 /**
  * Runs `use` on the start-up module loaded afresh, in a module registry of its own where the
@@ -26,14 +67,16 @@ function withStartup<T>(broken: Broken, use: (module: typeof Startup) => T): T {
         throw new Error(text);
       });
     }
-    if (broken.android) {
+    const os = broken.android ? 'android' : broken.web !== undefined ? 'web' : undefined;
+    if (os !== undefined) {
       const real = jest.requireActual(platform).default;
       jest.doMock(platform, () => ({
         __esModule: true,
         default: {
           ...real,
-          OS: 'android',
-          select: (o: Record<string, unknown>) => o.android ?? o.native ?? o.default,
+          OS: os,
+          select: (o: Record<string, unknown>) =>
+            o[os] ?? (os === 'web' ? undefined : o.native) ?? o.default,
         },
       }));
     }
@@ -45,7 +88,12 @@ function withStartup<T>(broken: Broken, use: (module: typeof Startup) => T): T {
         get: (name: string) => (name === 'IntentAndroid' ? (missing ? null : {}) : real.get(name)),
       }));
     }
-    result = use(jest.requireActual<typeof Startup>('./startup'));
+    const undo = broken.web === undefined ? () => {} : browserGlobals(broken.web);
+    try {
+      result = use(jest.requireActual<typeof Startup>('./startup'));
+    } finally {
+      undo();
+    }
   });
   return result;
 }
@@ -121,6 +169,35 @@ test.each([
   const { lines, failed } = run({ android: true, noIntentAndroid: missing });
   expect(failed).toEqual(missing ? ['URL launcher (react-native Linking)'] : []);
   if (missing) expect(lines[0]).toContain("TurboModuleRegistry.get('IntentAndroid')");
+});
+
+describe('on the web, where the chart is a sandboxed frame', () => {
+  const webViewPlugin = 'web view (react-native-webview)';
+  test.each<[string, Page, string | undefined]>([
+    ['frames whose sandbox knows what the chart allows', { sandbox: chartTokens }, undefined],
+    [
+      'frames whose sandbox cannot allow scripts',
+      { sandbox: ['allow-same-origin', 'allow-popups', 'allow-forms'] },
+      'its frame sandbox has no allow-scripts',
+    ],
+    [
+      'frames whose sandbox cannot keep their own origin',
+      { sandbox: ['allow-scripts', 'allow-popups', 'allow-forms'] },
+      'its frame sandbox has no allow-same-origin',
+    ],
+    ['frames without a sandbox (as jsdom makes them)', {}, 'its frames have no sandbox'],
+    ['an XML page, whose iframe element is no frame', 'xml', 'the page makes no HTML frames'],
+    ['no document at all', 'no document', 'no document to hold a frame'],
+  ])('%s', (_, page, reason) => {
+    const { lines, failed } = run({ web: page });
+    expect(failed).toEqual(reason === undefined ? [] : [webViewPlugin]);
+    expect(lines).toEqual(reason === undefined ? [] : [expect.stringContaining(`(${reason})`)]);
+  });
+
+  test('the browser globals are put back', () => {
+    run({ web: { sandbox: chartTokens } });
+    expect(typeof document).toBe('undefined');
+  });
 });
 
 test('a failing check does not stop the next; any thrown value is shown as text', () => {

@@ -34,13 +34,30 @@ function checkUrlLauncher(): void {
   }
 }
 
-/** The web view: the browser's own frames on the web, the native view elsewhere. */
+// What the web chart's sandbox (src/desk/chart/ChartView.web.tsx) cannot do without: the
+// chart page's own scripts, and its own origin for what it stores.
+const chartSandbox = ['allow-scripts', 'allow-same-origin'];
+
+/**
+ * The web view: on the web the chart is a sandboxed frame, so the page must make real HTML
+ * frames whose sandbox knows what the chart allows; the native view elsewhere.
+ */
 function checkWebView(): void {
   // if/else on Platform.OS, which the build inlines: the web bundle drops the native branch
   // and the web view module with it.
   if (Platform.OS === 'web') {
     if (typeof document === 'undefined') throw new Error('no document to hold a frame');
-    document.createElement('iframe');
+    const frame = document.createElement('iframe');
+    // An XML document (or no DOM at all) makes an element that is no frame.
+    if (typeof HTMLIFrameElement === 'undefined' || !(frame instanceof HTMLIFrameElement)) {
+      throw new Error('the page makes no HTML frames');
+    }
+    // Without a sandbox the chart page would run unconfined and could navigate the app away.
+    const sandbox = (frame as { sandbox?: Partial<DOMTokenList> }).sandbox;
+    if (typeof sandbox?.supports !== 'function') throw new Error('its frames have no sandbox');
+    for (const token of chartSandbox) {
+      if (!sandbox.supports(token)) throw new Error(`its frame sandbox has no ${token}`);
+    }
   } else {
     const module = require('react-native-webview');
     if (module.WebView == null) throw new Error('react-native-webview has no WebView');
