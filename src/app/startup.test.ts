@@ -49,10 +49,10 @@ function browserGlobals(page: Page): () => void {
 }
 
 /**
- * Runs `use` on the start-up module loaded afresh, in a module registry of its own where the
+ * Runs `body` on the start-up module loaded afresh, in a module registry of its own where the
  * given native modules fail to load (the checks load them while they run).
  */
-function withStartup<T>(broken: Broken, use: (module: typeof Startup) => T): T {
+function withStartup<T>(broken: Broken, body: (module: typeof Startup) => T): T {
   let result!: T;
   jest.isolateModules(() => {
     if (broken.store !== undefined) {
@@ -90,7 +90,7 @@ function withStartup<T>(broken: Broken, use: (module: typeof Startup) => T): T {
     }
     const undo = broken.web === undefined ? () => {} : browserGlobals(broken.web);
     try {
-      result = use(jest.requireActual<typeof Startup>('./startup'));
+      result = body(jest.requireActual<typeof Startup>('./startup'));
     } finally {
       undo();
     }
