@@ -1,6 +1,7 @@
 // The dark/light choice for the whole process, remembered on the device.
 import { useSyncExternalStore } from 'react';
 
+import { Store } from '../lib/store';
 import { prefs } from '../storage/prefs';
 
 export type ThemeMode = 'dark' | 'light';
@@ -33,8 +34,7 @@ export class ThemeController {
   }
 
   private currentMode: ThemeMode = 'dark';
-  private lastNotice: ThemeNotice = { mode: 'dark', version: 0, fromLoad: false };
-  private readonly listeners = new Set<ThemeListener>();
+  private readonly notices = new Store<ThemeNotice>({ mode: 'dark', version: 0, fromLoad: false });
 
   private constructor() {}
 
@@ -45,7 +45,7 @@ export class ThemeController {
 
   /** Stays the same object between notifications (a snapshot for useSyncExternalStore). */
   get notice(): ThemeNotice {
-    return this.lastNotice;
+    return this.notices.getSnapshot();
   }
 
   /** Reads the stored mode: only exactly "light" is light. Tells listeners in every case. */
@@ -66,16 +66,11 @@ export class ThemeController {
     this.notify(false);
   }
 
-  subscribe = (listener: ThemeListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: ThemeListener): (() => void) => this.notices.subscribe(listener);
 
   private notify(fromLoad: boolean): void {
-    this.lastNotice = { mode: this.currentMode, version: this.lastNotice.version + 1, fromLoad };
-    for (const listener of [...this.listeners]) listener();
+    const version = this.notice.version + 1;
+    this.notices.set({ mode: this.currentMode, version, fromLoad });
   }
 }
 

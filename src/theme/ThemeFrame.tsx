@@ -18,6 +18,8 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 // By path, as everywhere (src/ui/paperModules.d.ts).
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
+import { Store } from '../lib/store';
+
 import { darkPalette, type TarvikPalette } from './palette';
 import { TarvikTheme, type TarvikThemeRecord } from './theme';
 import {
@@ -59,29 +61,27 @@ interface LookState {
 /** The running change between the looks; a tiny store the frame renders from. */
 class LookChange {
   readonly opacity = new Animated.Value(0);
-  private state: LookState;
+  private readonly store: Store<LookState>;
   /** Where a change in its first half is heading. */
   private heading: ThemeMode | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private seen: ThemeNotice;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly records: Records,
     notice: ThemeNotice,
   ) {
-    this.state = { shown: notice.mode };
+    this.store = new Store<LookState>({ shown: notice.mode });
     this.seen = notice;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  snapshot = (): LookState => this.state;
+  snapshot = (): LookState => this.store.getSnapshot();
+
+  private get state(): LookState {
+    return this.store.getSnapshot();
+  }
 
   /**
    * Called after each render of the frame. A new notice brings its mode (the start-up
@@ -141,8 +141,7 @@ class LookChange {
   }
 
   private set(state: LookState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(state);
   }
 }
 

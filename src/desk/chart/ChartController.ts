@@ -1,6 +1,7 @@
 // The desk's handle on its embedded chart. The desk decides what to load and when; the
 // chart view (a web view on Android, an iframe on the web) only shows what this holds.
 
+import { Store } from '../../lib/store';
 import { hasHost, isWebUri, parseUri, uriToString } from '../../lib/uri';
 
 /** An address the chart will not load: only http and https pages with a host go in. */
@@ -17,36 +18,33 @@ export interface ChartSnapshot {
   readonly loads: number;
 }
 
-type Listener = (state: ChartSnapshot) => void;
-
 export class ChartController {
-  private now: ChartSnapshot;
-  private readonly listeners = new Set<Listener>();
+  private readonly store: Store<ChartSnapshot>;
 
   constructor(options: { javaScriptEnabled: boolean; background: string }) {
-    this.now = {
+    this.store = new Store<ChartSnapshot>({
       url: undefined,
       background: options.background,
       javaScriptEnabled: options.javaScriptEnabled,
       loads: 0,
-    };
+    });
   }
 
   /** The same object until the next change. */
   get state(): ChartSnapshot {
-    return this.now;
+    return this.store.getSnapshot();
   }
 
   get url(): string | undefined {
-    return this.now.url;
+    return this.state.url;
   }
 
   get background(): string {
-    return this.now.background;
+    return this.state.background;
   }
 
   get loads(): number {
-    return this.now.loads;
+    return this.state.loads;
   }
 
   /**
@@ -74,24 +72,20 @@ export class ChartController {
         ),
       );
     }
-    this.update({ url: uriToString(parsed), loads: this.now.loads + 1 });
+    this.update({ url: uriToString(parsed), loads: this.state.loads + 1 });
     return Promise.resolve();
   }
 
   setBackground(color: string): void {
-    if (color !== this.now.background) this.update({ background: color });
+    if (color !== this.state.background) this.update({ background: color });
   }
 
-  /** Calls the listener after every change; returns the call that stops it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  /** Calls the listener after every change, with the new state; returns the call that stops it. */
+  subscribe(listener: (state: ChartSnapshot) => void): () => void {
+    return this.store.subscribe(listener);
   }
 
   private update(change: Partial<ChartSnapshot>): void {
-    this.now = { ...this.now, ...change };
-    for (const listener of [...this.listeners]) listener(this.now);
+    this.store.set({ ...this.state, ...change });
   }
 }

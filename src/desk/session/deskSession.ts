@@ -6,6 +6,7 @@
 import { readDesk, type DeskView } from '../../api/desk';
 import { shownError } from '../../api/errors';
 import type { JsonObject } from '../../lib/json/model';
+import { Store } from '../../lib/store';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { nightBackground } from '../../theme/palette';
 import { ChartController } from '../chart/ChartController';
@@ -62,8 +63,7 @@ export interface DeskSessionOptions {
 export class DeskSession {
   readonly chart = new ChartController({ javaScriptEnabled: true, background: nightBackground });
 
-  private now: DeskState = initialState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<DeskState>(initialState);
   private readonly leave: () => void;
 
   private isAttached = false;
@@ -83,14 +83,9 @@ export class DeskSession {
 
   // The store's side: the same object until the next change.
 
-  readonly getSnapshot = (): DeskState => this.now;
+  readonly getSnapshot = this.store.getSnapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   // The present values, for commands that act on them.
 
@@ -275,8 +270,11 @@ export class DeskSession {
   }
 
   private update(change: Partial<DeskState>): void {
-    this.now = { ...this.now, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.set({ ...this.now, ...change });
+  }
+
+  private get now(): DeskState {
+    return this.store.getSnapshot();
   }
 }
 
