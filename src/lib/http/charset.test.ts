@@ -3,6 +3,7 @@ import {
   Charset,
   DecodingError,
   MediaTypeError,
+  charsetByName,
   charsetFor,
   decodeAsciiStrict,
   decodeLatin1,
@@ -10,6 +11,9 @@ import {
   decodeUtf8Strict,
   parseMediaType,
 } from './charset';
+import { decodeText } from './decode';
+// Node's own, by name: the Expo test setup puts a UTF-8-only TextDecoder in the global one.
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 // Node's own encoder is the independent reference for what UTF-8 bytes should read as.
@@ -59,44 +63,126 @@ describe('parseMediaType', () => {
   });
 });
 
-describe('charsetFor', () => {
-  const names: [string, Charset][] = [
-    ...['utf-8', 'csutf8'].map((n): [string, Charset] => [n, 'utf-8']),
-    ...[
-      'iso_8859-1:1987',
+// The IANA Character Sets registry's entries for the three encodings the decoder reads:
+// each entry's name and aliases as the registry spells them, written out here from the
+// registry and not from charset.ts, so an alias that is wrong in the code fails.
+const ianaRegistry: readonly { name: string; mib: number; aliases: string[]; is: Charset }[] = [
+  { name: 'UTF-8', mib: 106, aliases: ['csUTF8'], is: 'utf-8' },
+  {
+    name: 'ISO_8859-1:1987',
+    mib: 4,
+    aliases: [
       'iso-ir-100',
-      'iso_8859-1',
-      'iso-8859-1',
+      'ISO_8859-1',
+      'ISO-8859-1',
       'latin1',
       'l1',
-      'ibm819',
-      'cp819',
-      'csisolatin1',
-    ].map((n): [string, Charset] => [n, 'iso-8859-1']),
-    ...[
+      'IBM819',
+      'CP819',
+      'csISOLatin1',
+    ],
+    is: 'iso-8859-1',
+  },
+  {
+    name: 'ANSI_X3.4-1968',
+    mib: 3,
+    aliases: [
       'iso-ir-6',
-      'ansi_x3.4-1968',
-      'ansi_x3.4-1986',
-      'iso_646.irv:1991',
-      'iso646-us',
-      'us-ascii',
+      'ANSI_X3.4-1986',
+      'ISO_646.irv:1991',
+      'ASCII',
+      'ISO646-US',
+      'US-ASCII',
       'us',
-      'ibm367',
+      'IBM367',
       'cp367',
-      'csascii',
-      'ascii',
-    ].map((n): [string, Charset] => [n, 'us-ascii']),
-  ];
+      'csASCII',
+    ],
+    is: 'us-ascii',
+  },
+];
+const ianaLabels = ianaRegistry.flatMap(({ name, aliases, is }) =>
+  [name, ...aliases].map((label): [string, Charset] => [label, is]),
+);
 
-  test.each(names)('charset %s is %s, in any case', (name, charset) => {
+describe('charset names follow the IANA registry', () => {
+  test.each(ianaLabels)('%s is %s, in any case', (label, charset) => {
+    for (const spelling of [label, label.toLowerCase(), label.toUpperCase()]) {
+      expect(charsetByName(spelling)).toBe(charset);
+    }
     // A ":" is not a token character, so such names need quotes.
-    const bare = name.includes(':') ? `"${name}"` : name;
+    const bare = label.includes(':') ? `"${label}"` : label;
     expect(charsetFor(`text/plain; charset=${bare}`)).toBe(charset);
-    expect(charsetFor(`text/plain; CHARSET="${name.toUpperCase()}"`)).toBe(charset);
+    expect(charsetFor(`text/plain; CHARSET="${label.toUpperCase()}"`)).toBe(charset);
     // A known charset wins over the JSON default, too.
     expect(charsetFor(`application/json; charset=${bare}`)).toBe(charset);
   });
 
+  // Labels of other standards and other registry entries, one letter or digit off ours:
+  // none is a name of ours (unknown names read as Latin-1 by the fallback, not by name).
+  test.each([
+    // WHATWG labels that the registry does not list.
+    'utf8',
+    'unicode-1-1-utf-8',
+    'unicode11utf8',
+    'x-unicode20utf8',
+    'iso8859-1',
+    'iso88591',
+    'windows-1252',
+    'cp1252',
+    'x-cp1252',
+    // Other entries of the registry.
+    'ISO_646.irv:1983',
+    'ISO_646.basic:1983',
+    'ISO-8859-15',
+    'ISO_8859-1:1998',
+    'UTF-7',
+    'UTF-16',
+    'csUnicode',
+    'ISO-10646-UTF-1',
+    // Near misses of our own names.
+    'utf-8 ',
+    'latin-1',
+    'l2',
+    'cp-819',
+    'ibm-367',
+    'iso-ir-101',
+    'iso-ir-60',
+    'ascii7',
+    '646',
+  ])('%j is not one of the names', (label) => {
+    expect(charsetByName(label)).toBeUndefined();
+  });
+
+  // Node's TextDecoder follows the WHATWG Encoding Standard, which folds the Latin-1 and
+  // ASCII labels into windows-1252. Where it knows a label it is an independent check of
+  // the family, and of the text wherever windows-1252 and ISO-8859-1 agree.
+  const knownToNode = ianaLabels.filter(([label]) => {
+    try {
+      return new NodeTextDecoder(label).encoding !== undefined;
+    } catch {
+      return false;
+    }
+  });
+  const agreed = Uint8Array.from([...Array(256).keys()].filter((b) => b < 0x80 || b >= 0xa0));
+  const asciiOnly = agreed.subarray(0, 0x80);
+
+  test('Node knows a good part of the labels', () => {
+    expect(knownToNode.map(([l]) => l.toLowerCase())).toEqual(
+      expect.arrayContaining(['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'cp819']),
+    );
+  });
+
+  test.each(knownToNode)('%s (%s) reads as Node reads it', (label, charset) => {
+    const node = new NodeTextDecoder(label, { fatal: true });
+    expect(node.encoding).toBe(charset === 'utf-8' ? 'utf-8' : 'windows-1252');
+    const sample =
+      charset === 'utf-8' ? utf8('{"m":"é € 😀"}') : charset === 'us-ascii' ? asciiOnly : agreed;
+    expect(decodeText(`text/plain; charset="${label}"`, sample)).toBe(node.decode(sample));
+  });
+});
+
+describe('charsetFor', () => {
   test.each<[string | null, Charset]>([
     [null, 'iso-8859-1'],
     ['application/octet-stream', 'iso-8859-1'],

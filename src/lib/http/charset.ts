@@ -125,6 +125,8 @@ export function parseMediaType(contentType: string): MediaType {
   return { type, subtype, parameters };
 }
 
+// The names and aliases of the IANA Character Sets registry, not the WHATWG labels (which
+// read Latin-1 and ASCII as windows-1252, and know "utf8" but not "csutf8").
 const CHARSET_NAMES: ReadonlyMap<string, Charset> = (() => {
   const m = new Map<string, Charset>();
   for (const name of ['utf-8', 'csutf8']) m.set(name, 'utf-8');
