@@ -24,8 +24,8 @@ describe('ChartController', () => {
     await chart.load(page);
     await chart.load(page);
     await chart.load('http://127.0.0.1:8000/chart');
-    expect(chart.loads).toBe(3);
-    expect(chart.url).toBe('http://127.0.0.1:8000/chart');
+    expect(chart.state.loads).toBe(3);
+    expect(chart.state.url).toBe('http://127.0.0.1:8000/chart');
     expect(seen).toEqual([
       [page, 1],
       [page, 2],
@@ -36,7 +36,7 @@ describe('ChartController', () => {
   test('takes an upper-case scheme and writes the parsed address', async () => {
     const chart = controller();
     await chart.load('HTTPS://Example.test/a b');
-    expect(chart.url).toBe('https://example.test/a%20b');
+    expect(chart.state.url).toBe('https://example.test/a%20b');
   });
 
   test.each([
@@ -66,12 +66,12 @@ describe('ChartController', () => {
     const stop = chart.subscribe(listener);
     chart.setBackground('#EEF1F6');
     chart.setBackground('#EEF1F6');
-    expect(chart.background).toBe('#EEF1F6');
+    expect(chart.state.background).toBe('#EEF1F6');
     expect(listener).toHaveBeenCalledTimes(1);
     stop();
     chart.setBackground('#0B0E12');
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(chart.loads).toBe(0);
+    expect(chart.state.loads).toBe(0);
   });
 
   test('the state stays the same object until something changes', async () => {

@@ -35,18 +35,6 @@ export class ChartController {
     return this.store.getSnapshot();
   }
 
-  get url(): string | undefined {
-    return this.state.url;
-  }
-
-  get background(): string {
-    return this.state.background;
-  }
-
-  get loads(): number {
-    return this.state.loads;
-  }
-
   /**
    * Loads the address with a plain GET. Anything but an http(s) address with a host
    * (file:, javascript:, data:, a relative path, text that is no URI) is refused, so the

@@ -51,6 +51,10 @@ async function run(ms: number, each?: () => void): Promise<void> {
 }
 
 const requests = () => backend.deskRequests().length;
+/** What the views read of the session. */
+const state = () => session.getSnapshot();
+/** Each scripted reply names itself as the user, which the views read back. */
+const named = (name: string | number) => `{"user":{"name":${JSON.stringify(name)}}}`;
 
 describe('a link that hangs', () => {
   test('holds at most two timer refreshes, each freed at its time limit', async () => {
@@ -70,7 +74,7 @@ describe('a link that hangs', () => {
     expect(requests()).toBe(8);
     expect(backend.server.peakExchanges).toBeLessThanOrEqual(3);
     expect(peakAfterFirst).toBeLessThanOrEqual(2);
-    expect(session.error).toBe(
+    expect(state().error).toBe(
       `The backend at ${backend.url}/desk?pair=AUDUSD&interval=1h did not answer within 15 s.`,
     );
   });
@@ -80,8 +84,8 @@ describe('a link that hangs', () => {
     session.attach();
     await until(() => backend.server.openExchanges === 1, 'the stalled reply');
     await run(timeLimits.desk);
-    await until(() => session.error !== undefined, 'the failure');
-    expect(session.error).toMatch(/did not answer within 15 s\.$/);
+    await until(() => state().error !== undefined, 'the failure');
+    expect(state().error).toMatch(/did not answer within 15 s\.$/);
     // The ticks at 6 and 12 s stall in their turn; the first has let go of its connection.
     await until(() => backend.server.openExchanges === 2, 'the connection to close');
   });
@@ -90,57 +94,58 @@ describe('a link that hangs', () => {
     backend.standing = hang;
     session.attach();
     await run(60_000);
-    backend.standing = desk('{"n":"fresh"}');
+    backend.standing = desk(named('fresh'));
     let waited = 0;
-    while (session.snapshot?.get('n') !== 'fresh') {
+    while (state().view.user.name !== 'fresh') {
       await run(1000);
       waited += 1000;
       expect(waited).toBeLessThanOrEqual(timeLimits.desk + refreshPeriodMs);
     }
-    expect(session.stale).toBe(false);
+    expect(state().stale).toBe(false);
   });
 
   test('a slow link whose replies take 7 s still updates every period', async () => {
     let n = 0;
-    backend.standing = () => desk(`{"n":${++n}}`, { delay: 7000 });
+    backend.standing = () => desk(named(++n), { delay: 7000 });
     session.attach();
     const applied = new Set<unknown>();
-    await run(60_000, () => applied.add(session.snapshot?.get('n')));
+    await run(60_000, () => applied.add(state().view.user.name));
     applied.delete(undefined);
     // Replies land at 7, 13, 19 … 55 s.
     expect(applied.size).toBe(9);
-    expect(session.stale).toBe(false);
+    expect(state().stale).toBe(false);
   });
 });
 
 describe('staleness', () => {
   test('shows after two periods without a success, and goes with the next one', async () => {
     session.attach();
-    await until(() => session.snapshot !== undefined, 'the first reply');
+    await until(() => state().updatedAt !== undefined, 'the first reply');
     const firstAt = Date.now();
+    const figures = state().view;
     backend.standing = { status: 502, body: 'down' };
     await run(2 * refreshPeriodMs);
-    expect(session.stale).toBe(false);
+    expect(state().stale).toBe(false);
     await run(staleAfterMs - 2 * refreshPeriodMs);
-    expect(session.stale).toBe(true);
-    expect(staleText(session.getSnapshot().updatedAt)).toBe(staleText(firstAt));
+    expect(state().stale).toBe(true);
+    expect(staleText(state().updatedAt)).toBe(staleText(firstAt));
     expect(staleText(firstAt)).toBe('Last update 09:30:05');
     // The silent timer shows no failure, and the figures stay.
-    expect(session.error).toBeUndefined();
-    expect(session.snapshot).toBeDefined();
+    expect(state().error).toBeUndefined();
+    expect(state().view).toBe(figures);
 
-    backend.standing = desk('{"n":2}');
+    backend.standing = desk(named(2));
     await run(refreshPeriodMs);
-    await until(() => !session.stale, 'the line to go');
-    expect(session.snapshot?.get('n')).toBe(2);
+    await until(() => !state().stale, 'the line to go');
+    expect(state().view.user.name).toBe(2);
   });
 
   test('a desk that never heard from the backend says so', async () => {
     backend.standing = hang;
     session.attach();
     await run(staleAfterMs);
-    expect(session.stale).toBe(true);
-    expect(staleText(session.getSnapshot().updatedAt)).toBe('No update yet');
+    expect(state().stale).toBe(true);
+    expect(staleText(state().updatedAt)).toBe('No update yet');
   });
 
   test.each([
@@ -173,7 +178,7 @@ describe('a timer reply for the symbol the user has left', () => {
 
     await session.selectPair('XAUUSD');
     const switched = Date.now();
-    const before = session.getSnapshot();
+    const before = state();
     const chart = session.chart.state;
     expect(before.view.user.name).toBe('XAUUSD');
     expect(chart.url).toContain('GOLD');
@@ -182,21 +187,21 @@ describe('a timer reply for the symbol the user has left', () => {
     await run(staleAfterMs - 3000);
     held.open();
     await settle();
-    expect(session.getSnapshot()).toBe(before);
+    expect(state()).toBe(before);
     expect(session.chart.state).toBe(chart);
     expect(before.quotes.get('EURUSD')?.get('bid')).toBe(1);
 
     // Not a success either: the figures go old two periods after XAUUSD's reply.
     await run(3000);
-    expect(session.getSnapshot().stale).toBe(true);
-    expect(session.getSnapshot().updatedAt).toBe(switched);
+    expect(state().stale).toBe(true);
+    expect(state().updatedAt).toBe(switched);
   });
 });
 
 describe('the background', () => {
   test('nothing is sent while away; on return one silent refresh at once, then every period', async () => {
     session.attach();
-    await until(() => session.snapshot !== undefined, 'the first reply');
+    await until(() => state().updatedAt !== undefined, 'the first reply');
     session.setForeground(false);
     await run(60_000);
     expect(requests()).toBe(1);
@@ -205,7 +210,7 @@ describe('the background', () => {
     session.setForeground(true);
     await until(() => requests() === 2, 'the refresh on return');
     await settle();
-    expect(session.error).toBeUndefined();
+    expect(state().error).toBeUndefined();
     await run(refreshPeriodMs - 1000);
     expect(requests()).toBe(2);
     await run(1000);
@@ -229,12 +234,12 @@ describe('hostile replies', () => {
       desk('{"positions":[{"side":' + '{"x":'.repeat(10000) + '1' + '}'.repeat(10000) + '}]}'),
     );
     session.attach();
-    await until(() => session.error !== undefined, 'the failure');
-    expect(session.error).toBe(
+    await until(() => state().error !== undefined, 'the failure');
+    expect(state().error).toBe(
       "The backend's reply could not be read as JSON: Nesting deeper than 256 levels at offset 1287",
     );
     await run(refreshPeriodMs);
-    await until(() => session.snapshot !== undefined, 'the next reply');
+    await until(() => state().updatedAt !== undefined, 'the next reply');
   });
 });
 

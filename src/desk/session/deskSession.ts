@@ -23,21 +23,20 @@ export const refreshPeriodMs = 6000;
 export const staleAfterMs = 2 * refreshPeriodMs + 1000;
 
 /** Timer refreshes allowed in flight at once: a tick that finds this many starts none. */
-export const maxTimerRefreshes = 2;
+const maxTimerRefreshes = 2;
 
 export interface DeskState {
   readonly pair: string;
   readonly interval: string;
   readonly tab: number;
-  readonly snapshot?: JsonObject;
-  /** The snapshot read once, for the views: they never read its raw keys. */
+  /** The last reply applied, read once for the views: they never read its raw keys. */
   readonly view: DeskView;
   readonly error?: string;
   readonly notice?: string;
   readonly sortDesc: boolean;
   /** The last quote seen for each symbol; entries are added or replaced, never removed. */
   readonly quotes: ReadonlyMap<string, JsonObject>;
-  /** When the last reply was applied as the snapshot (ms since the epoch). */
+  /** When the last reply was applied (ms since the epoch). */
   readonly updatedAt?: number;
   /** No refresh has succeeded for longer than staleAfterMs. */
   readonly stale: boolean;
@@ -86,36 +85,6 @@ export class DeskSession {
   readonly getSnapshot = this.store.getSnapshot;
 
   readonly subscribe = this.store.subscribe;
-
-  // The present values, for commands that act on them.
-
-  get pair(): string {
-    return this.now.pair;
-  }
-  get interval(): string {
-    return this.now.interval;
-  }
-  get tab(): number {
-    return this.now.tab;
-  }
-  get snapshot(): JsonObject | undefined {
-    return this.now.snapshot;
-  }
-  get error(): string | undefined {
-    return this.now.error;
-  }
-  get notice(): string | undefined {
-    return this.now.notice;
-  }
-  get sortDesc(): boolean {
-    return this.now.sortDesc;
-  }
-  get quotes(): ReadonlyMap<string, JsonObject> {
-    return this.now.quotes;
-  }
-  get stale(): boolean {
-    return this.now.stale;
-  }
 
   /** Whether the desk is still on screen; replies that land after it left change nothing. */
   readonly attached = (): boolean => this.isAttached;
@@ -184,7 +153,7 @@ export class DeskSession {
       // for long and a tap in between is handled.
       await nextTask();
       if (!current()) return;
-      this.apply(reply, change, asked);
+      this.apply(change, asked);
       await this.showChart(change.chart);
     } catch (e) {
       if (!silent && current()) this.update({ error: shownError(e) });
@@ -219,13 +188,12 @@ export class DeskSession {
   }
 
   /** One change for the figures, the quote and the error, so a reply renders the desk once. */
-  private apply(reply: JsonObject, change: DeskChange, asked: Selection): void {
+  private apply(change: DeskChange, asked: Selection): void {
     const quotes =
       change.quote === undefined
         ? this.now.quotes
         : new Map(this.now.quotes).set(asked.pair, change.quote);
     this.update({
-      snapshot: reply,
       view: change.view,
       error: change.error,
       quotes,

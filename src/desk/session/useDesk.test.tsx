@@ -17,6 +17,7 @@ import {
   stillClock,
 } from '../../../test/deskKit';
 import { Tab } from '../model/pairs';
+import type { DeskSession } from './deskSession';
 import { useNewDeskSession } from './useDesk';
 
 stillClock();
@@ -44,7 +45,7 @@ function mount() {
 /** Mounts the desk and waits until its first refresh has been applied. */
 async function mounted() {
   const m = mount();
-  await until(() => expect(m.result.current.snapshot).toBeDefined());
+  await until(() => expect(m.result.current.getSnapshot().updatedAt).toBeDefined());
   return m;
 }
 
@@ -58,6 +59,9 @@ const lightChart = (symbol: string, interval: string) =>
   `?symbol=${symbol}&interval=${interval}&hidesidetoolbar=0&theme=light&style=1&locale=en` +
   '&toolbarbg=ffffff';
 
+/** The name a scripted reply gives the user, as the views read it back. */
+const nameOf = (session: DeskSession) => session.getSnapshot().view.user.name;
+
 const text = (o: Map<string, unknown> | undefined) =>
   o === undefined ? undefined : JSON.stringify([...o]);
 
@@ -66,23 +70,20 @@ describe('creation', () => {
     const gateOpen = gate();
     backend.next(desk('{}', { delay: gateOpen.opened }));
     const { result } = mount();
-    expect(result.current).toMatchObject({
+    expect(result.current.getSnapshot()).toMatchObject({
       pair: 'AUDUSD',
       interval: '1h',
       tab: Tab.Trade,
       sortDesc: true,
     });
-    expect([result.current.snapshot, result.current.error, result.current.notice]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(result.current.quotes.size).toBe(0);
+    const { updatedAt, error, notice } = result.current.getSnapshot();
+    expect([updatedAt, error, notice]).toEqual([undefined, undefined, undefined]);
+    expect(result.current.getSnapshot().quotes.size).toBe(0);
     expect(result.current.chart.state).toMatchObject({ javaScriptEnabled: true, loads: 0 });
     await backend.server.waitForRequests(1);
     expect(backend.lines()).toEqual([deskLine('AUDUSD', '1h')]);
     gateOpen.open();
-    await until(() => expect(result.current.snapshot).toBeDefined());
+    await until(() => expect(result.current.getSnapshot().updatedAt).toBeDefined());
   });
 
   test('refreshes every 6 seconds, and no more once the desk is gone', async () => {
@@ -103,7 +104,7 @@ describe('creation', () => {
 
   test('the chart takes the page background of the look from the start', async () => {
     const { result } = await mounted();
-    expect(result.current.chart.background).toBe('#0B0E12');
+    expect(result.current.chart.state.background).toBe('#0B0E12');
   });
 });
 
@@ -119,34 +120,34 @@ describe('failures', () => {
   ])('the first refresh shows %s', async (_what, reply, shown) => {
     backend.next(reply);
     const { result } = mount();
-    await until(() => expect(result.current.error).toBeDefined());
-    expect(result.current.error).toBe(shown);
-    expect(result.current.snapshot).toBeUndefined();
+    await until(() => expect(result.current.getSnapshot().error).toBeDefined());
+    expect(result.current.getSnapshot().error).toBe(shown);
+    expect(result.current.getSnapshot().updatedAt).toBeUndefined();
   });
 
   test('a backend that cannot be reached shows why', async () => {
     backend.next({ drop: true });
     const { result } = mount();
-    await until(() => expect(result.current.error).toBeDefined());
-    expect(result.current.error).toContain('Could not reach the backend');
+    await until(() => expect(result.current.getSnapshot().error).toBeDefined());
+    expect(result.current.getSnapshot().error).toContain('Could not reach the backend');
   });
 
   test('silent refreshes neither show nor clear a failure; the next reply replaces it', async () => {
     backend.next(jsonReply(500, '{}'), jsonReply(500, '{"message":"Maintenance."}'));
     const { result } = mount();
-    await until(() => expect(result.current.error).toBe('Desk unavailable.'));
+    await until(() => expect(result.current.getSnapshot().error).toBe('Desk unavailable.'));
     await advance(6000);
     await until(() => expect(backend.deskRequests()).toHaveLength(2));
     await quiet();
-    expect(result.current.error).toBe('Desk unavailable.');
+    expect(result.current.getSnapshot().error).toBe('Desk unavailable.');
 
     backend.next(desk('{"error":"Market closed."}'));
     await advance(6000);
-    await until(() => expect(result.current.error).toBe('Market closed.'));
-    backend.next(desk('{"error":null}'));
+    await until(() => expect(result.current.getSnapshot().error).toBe('Market closed.'));
+    backend.next(desk('{"error":null,"user":{"name":"cleared"}}'));
     await advance(6000);
-    await until(() => expect(result.current.error).toBeUndefined());
-    expect(result.current.snapshot?.get('error')).toBeNull();
+    await until(() => expect(result.current.getSnapshot().error).toBeUndefined());
+    expect(nameOf(result.current)).toBe('cleared');
   });
 
   test('a silent failure after a reply keeps the backend error as it was', async () => {
@@ -155,56 +156,55 @@ describe('failures', () => {
     await advance(6000);
     await until(() => expect(backend.deskRequests()).toHaveLength(2));
     await quiet();
-    expect(result.current.error).toBe('Market closed.');
+    expect(result.current.getSnapshot().error).toBe('Market closed.');
   });
 
   test.each([
     ['a chart address', '"tv_url":7', 'The desk sent a chart address that is not text.'],
     ['an error', '"error":{"code":3}', 'The desk sent an error that is not text.'],
   ])('a reply with %s that is not text is refused whole', async (_what, field, shown) => {
-    backend.next(desk('{"quote":{"bid":0.65},"n":1}'));
+    backend.next(desk('{"quote":{"bid":0.65},"user":{"name":1}}'));
     const { result } = await mounted();
     const first = result.current.getSnapshot();
     await advance(1000);
-    backend.next(desk(`{"quote":{"bid":0.7},${field},"n":2}`));
+    backend.next(desk(`{"quote":{"bid":0.7},${field},"user":{"name":2}}`));
     await act(() => result.current.refresh());
-    expect(result.current.error).toBe(shown);
+    expect(result.current.getSnapshot().error).toBe(shown);
     // Nothing of it is taken: not the figures, the quote, the time of the update or the chart.
-    expect(result.current.snapshot).toBe(first.snapshot);
     expect(result.current.getSnapshot().view).toBe(first.view);
-    expect(result.current.quotes).toBe(first.quotes);
+    expect(result.current.getSnapshot().quotes).toBe(first.quotes);
     expect(result.current.getSnapshot().updatedAt).toBe(first.updatedAt);
-    expect(result.current.chart.loads).toBe(1);
+    expect(result.current.chart.state.loads).toBe(1);
   });
 
   test('a first reply whose error is not text leaves the desk without figures', async () => {
-    backend.next(desk('{"error":{"code":3},"n":1}'));
+    backend.next(desk('{"error":{"code":3},"user":{"name":1}}'));
     const { result } = mount();
-    await until(() => expect(result.current.error).toBeDefined());
-    expect(result.current.error).toBe('The desk sent an error that is not text.');
-    expect(result.current.snapshot).toBeUndefined();
-    expect(result.current.chart.loads).toBe(0);
+    await until(() => expect(result.current.getSnapshot().error).toBeDefined());
+    expect(result.current.getSnapshot().error).toBe('The desk sent an error that is not text.');
+    expect(result.current.getSnapshot().updatedAt).toBeUndefined();
+    expect(result.current.chart.state.loads).toBe(0);
   });
 
   test('a chart address that is no URI fails and leaves the chart as it was', async () => {
     const { result } = await mounted();
     backend.next(desk('{"tv_url":"1tv://x"}'));
     await act(() => result.current.refresh());
-    expect(result.current.error).toMatch(/scheme/);
-    expect(result.current.chart.loads).toBe(1);
+    expect(result.current.getSnapshot().error).toMatch(/scheme/);
+    expect(result.current.chart.state.loads).toBe(1);
   });
 
   test('a refused chart load is shown once and not retried while its key stays', async () => {
     backend.standing = desk('{"tv_url":"file:///sdcard/chart.html"}');
     const { result } = mount();
-    await until(() => expect(result.current.error).toBeDefined());
-    expect(result.current.error).toBe(
+    await until(() => expect(result.current.getSnapshot().error).toBeDefined());
+    expect(result.current.getSnapshot().error).toBe(
       'The chart only loads http and https addresses, not ' +
         '"file:///sdcard/chart.html?theme=dark&toolbarbg=070b12".',
     );
     await act(() => result.current.refresh());
-    expect(result.current.error).toBeUndefined();
-    expect(result.current.chart.loads).toBe(0);
+    expect(result.current.getSnapshot().error).toBeUndefined();
+    expect(result.current.chart.state.loads).toBe(0);
   });
 });
 
@@ -213,8 +213,8 @@ describe('replies', () => {
     const { result } = await mounted();
     const held = gate();
     backend.next(
-      desk('{"n":"sent first","error":"late"}', { delay: held.opened }),
-      desk('{"n":"sent second"}'),
+      desk('{"user":{"name":"sent first"},"error":"late"}', { delay: held.opened }),
+      desk('{"user":{"name":"sent second"}}'),
     );
     let first!: Promise<void>;
     act(() => {
@@ -222,34 +222,37 @@ describe('replies', () => {
     });
     await backend.server.waitForRequests(2);
     await act(() => result.current.refresh());
-    expect(result.current.snapshot?.get('n')).toBe('sent second');
-    expect(result.current.error).toBeUndefined();
+    expect(nameOf(result.current)).toBe('sent second');
+    expect(result.current.getSnapshot().error).toBeUndefined();
     held.open();
     await act(() => first);
-    expect(result.current.snapshot?.get('n')).toBe('sent first');
-    expect(result.current.error).toBe('late');
+    expect(nameOf(result.current)).toBe('sent first');
+    expect(result.current.getSnapshot().error).toBe('late');
   });
 
   test('a quote object is copied under the symbol asked for; anything else leaves quotes alone', async () => {
     backend.next(desk('{"quote":{"bid":0.65123,"ask":0.65141}}'));
     const { result } = await mounted();
-    const quote = result.current.quotes.get('AUDUSD');
+    const quote = result.current.getSnapshot().quotes.get('AUDUSD');
     expect(text(quote)).toBe('[["bid",0.65123],["ask",0.65141]]');
-    expect(quote).not.toBe(result.current.snapshot?.get('quote'));
     for (const other of ['[1,2]', '"0.7"', 'null']) {
       backend.next(desk(`{"quote":${other}}`));
       await act(() => result.current.refresh());
-      expect(text(result.current.quotes.get('AUDUSD'))).toBe('[["bid",0.65123],["ask",0.65141]]');
+      expect(text(result.current.getSnapshot().quotes.get('AUDUSD'))).toBe(
+        '[["bid",0.65123],["ask",0.65141]]',
+      );
     }
-    expect([...result.current.quotes.keys()]).toEqual(['AUDUSD']);
+    expect([...result.current.getSnapshot().quotes.keys()]).toEqual(['AUDUSD']);
   });
 
   test('a reply for a selection since left changes nothing: figures, quotes and chart stay', async () => {
     const { result } = await mounted();
     const held = gate();
     backend.next(
-      desk('{"quote":{"bid":0.651},"n":"AUDUSD","error":"late"}', { delay: held.opened }),
-      desk('{"quote":{"bid":1.085},"n":"EURUSD"}'),
+      desk('{"quote":{"bid":0.651},"user":{"name":"AUDUSD"},"error":"late"}', {
+        delay: held.opened,
+      }),
+      desk('{"quote":{"bid":1.085},"user":{"name":"EURUSD"}}'),
     );
     let late!: Promise<void>;
     act(() => {
@@ -257,8 +260,8 @@ describe('replies', () => {
     });
     await backend.server.waitForRequests(2);
     await act(() => result.current.selectPair('EURUSD'));
-    expect(result.current.chart.url).toBe(darkChart('FX%3AEURUSD', '60'));
-    expect(result.current.chart.loads).toBe(2);
+    expect(result.current.chart.state.url).toBe(darkChart('FX%3AEURUSD', '60'));
+    expect(result.current.chart.state.loads).toBe(2);
     const before = result.current.getSnapshot();
     const chart = result.current.chart.state;
 
@@ -266,20 +269,23 @@ describe('replies', () => {
     await act(() => late);
     expect(result.current.getSnapshot()).toBe(before);
     expect(result.current.chart.state).toBe(chart);
-    expect(result.current.quotes.has('AUDUSD')).toBe(false);
-    expect(text(result.current.quotes.get('EURUSD'))).toBe('[["bid",1.085]]');
-    expect(result.current.snapshot?.get('n')).toBe('EURUSD');
-    expect(result.current.error).toBeUndefined();
+    expect(result.current.getSnapshot().quotes.has('AUDUSD')).toBe(false);
+    expect(text(result.current.getSnapshot().quotes.get('EURUSD'))).toBe('[["bid",1.085]]');
+    expect(nameOf(result.current)).toBe('EURUSD');
+    expect(result.current.getSnapshot().error).toBeUndefined();
 
     // The next refresh for the selection finds its chart key unchanged.
     await act(() => result.current.refresh());
-    expect(result.current.chart.loads).toBe(2);
+    expect(result.current.chart.state.loads).toBe(2);
   });
 
   test('a late reply for another timeframe changes nothing either', async () => {
     const { result } = await mounted();
     const held = gate();
-    backend.next(desk('{"n":"1h"}', { delay: held.opened }), desk('{"n":"1day"}'));
+    backend.next(
+      desk('{"user":{"name":"1h"}}', { delay: held.opened }),
+      desk('{"user":{"name":"1day"}}'),
+    );
     let late!: Promise<void>;
     act(() => {
       late = result.current.refresh();
@@ -290,9 +296,9 @@ describe('replies', () => {
     held.open();
     await act(() => late);
     expect(result.current.getSnapshot()).toBe(before);
-    expect(result.current.snapshot?.get('n')).toBe('1day');
-    expect(result.current.chart.url).toBe(darkChart('FX%3AAUDUSD', 'D'));
-    expect(result.current.chart.loads).toBe(2);
+    expect(nameOf(result.current)).toBe('1day');
+    expect(result.current.chart.state.url).toBe(darkChart('FX%3AAUDUSD', 'D'));
+    expect(result.current.chart.state.loads).toBe(2);
   });
 
   test('a failure for a selection since left shows nothing', async () => {
@@ -309,7 +315,7 @@ describe('replies', () => {
     held.open();
     await act(() => late);
     expect(result.current.getSnapshot()).toBe(before);
-    expect(result.current.error).toBeUndefined();
+    expect(result.current.getSnapshot().error).toBeUndefined();
   });
 });
 
@@ -322,7 +328,7 @@ describe('the chart', () => {
     await advance(6000);
     await until(() => expect(backend.deskRequests()).toHaveLength(2));
     await act(() => result.current.refresh());
-    expect(chart.loads).toBe(1);
+    expect(chart.state.loads).toBe(1);
 
     await act(() => result.current.selectInterval('4h'));
     expect(chart.state).toMatchObject({ url: darkChart('FX%3AAUDUSD', '240'), loads: 2 });
@@ -333,18 +339,18 @@ describe('the chart', () => {
     const before = backend.deskRequests().length;
     await act(() => ThemeController.instance.setDark(false));
     await advance(200);
-    await until(() => expect(chart.loads).toBe(4));
+    await until(() => expect(chart.state.loads).toBe(4));
     expect(chart.state).toMatchObject({
       url: lightChart('TVC%3AGOLD', '240'),
       background: '#EEF1F6',
     });
     await quiet();
     expect(backend.deskRequests()).toHaveLength(before + 1);
-    expect(chart.loads).toBe(4);
+    expect(chart.state.loads).toBe(4);
 
     await act(() => ThemeController.instance.setDark(true));
     await advance(200);
-    await until(() => expect(chart.loads).toBe(5));
+    await until(() => expect(chart.state.loads).toBe(5));
     expect(chart.state).toMatchObject({
       url: darkChart('TVC%3AGOLD', '240'),
       background: '#0B0E12',
@@ -354,13 +360,13 @@ describe('the chart', () => {
   test('a change of look reloads the chart even when its address is the same', async () => {
     backend.standing = desk('{"tv_url":"http://127.0.0.1:9/chart#dark"}');
     const { result } = await mounted();
-    expect(result.current.chart.url).toBe(
+    expect(result.current.chart.state.url).toBe(
       'http://127.0.0.1:9/chart?theme=dark&toolbarbg=070b12#dark',
     );
     await act(() => ThemeController.instance.setDark(false));
     await advance(200);
-    await until(() => expect(result.current.chart.loads).toBe(2));
-    expect(result.current.chart.url).toBe(
+    await until(() => expect(result.current.chart.state.loads).toBe(2));
+    expect(result.current.chart.state.url).toBe(
       'http://127.0.0.1:9/chart?theme=light&toolbarbg=ffffff#dark',
     );
   });
@@ -370,7 +376,7 @@ describe('the chart', () => {
       desk('{"tv_url":"https://charts.example/embed?theme=light&toolbarbg=fff&s=FX:AUDUSD"}'),
     );
     const { result } = await mounted();
-    expect(result.current.chart.url).toBe(
+    expect(result.current.chart.state.url).toBe(
       'https://charts.example/embed?theme=dark&toolbarbg=070b12&s=FX%3AAUDUSD',
     );
     backend.next(desk('{"tv_url":null}'));
@@ -385,10 +391,10 @@ describe('the chart', () => {
     backend.standing = desk('{"tv_url":"http://127.0.0.1:9/chart"}');
     const { result } = await mounted();
     await act(() => result.current.selectPair('AUDUSD'));
-    expect(result.current.chart.loads).toBe(1);
+    expect(result.current.chart.state.loads).toBe(1);
     // Same address, new selection: a new key, so the chart loads again.
     await act(() => result.current.selectPair('NZDUSD'));
-    expect(result.current.chart.loads).toBe(2);
+    expect(result.current.chart.state.loads).toBe(2);
   });
 });
 
@@ -401,9 +407,9 @@ describe('selection', () => {
     act(() => {
       done = result.current.selectPair('USDJPY', Tab.Charts);
     });
-    expect(result.current.pair).toBe('USDJPY');
-    expect(result.current.tab).toBe(Tab.Charts);
-    expect(result.current.interval).toBe('1h');
+    expect(result.current.getSnapshot().pair).toBe('USDJPY');
+    expect(result.current.getSnapshot().tab).toBe(Tab.Charts);
+    expect(result.current.getSnapshot().interval).toBe('1h');
     await backend.server.waitForRequests(2);
     held.open();
     await act(() => done);
@@ -421,8 +427,8 @@ describe('selection', () => {
     act(() => {
       done = result.current.selectInterval('15min');
     });
-    expect(result.current.interval).toBe('15min');
-    expect(result.current.tab).toBe(Tab.Trade);
+    expect(result.current.getSnapshot().interval).toBe('15min');
+    expect(result.current.getSnapshot().tab).toBe(Tab.Trade);
     await act(() => done);
     expect(backend.lines().slice(1)).toEqual(['POST /api/branches', deskLine('AUDUSD', '15min')]);
     expect(backend.server.requests[1].text).toBe('{"pair":"AUDUSD","interval":"15min"}');
@@ -436,15 +442,15 @@ describe('selection', () => {
     backend.branches = reply;
     backend.next(desk('{"quote":{"bid":1.2}}'));
     await act(() => result.current.selectPair('GBPUSD'));
-    expect(result.current.error).toBeUndefined();
-    expect(text(result.current.quotes.get('GBPUSD'))).toBe('[["bid",1.2]]');
+    expect(result.current.getSnapshot().error).toBeUndefined();
+    expect(text(result.current.getSnapshot().quotes.get('GBPUSD'))).toBe('[["bid",1.2]]');
     expect(backend.lines().slice(1)).toEqual(['POST /api/branches', deskLine('GBPUSD', '1h')]);
   });
 
   test('the symbol already selected is still posted and refreshed', async () => {
     const { result } = await mounted();
     await act(() => result.current.selectPair('AUDUSD', Tab.Charts));
-    expect(result.current.tab).toBe(Tab.Charts);
+    expect(result.current.getSnapshot().tab).toBe(Tab.Charts);
     expect(backend.lines().slice(1)).toEqual(['POST /api/branches', deskLine('AUDUSD', '1h')]);
   });
 
@@ -455,13 +461,13 @@ describe('selection', () => {
       result.current.toggleSort();
       result.current.setNotice('Loop started.');
     });
-    expect(result.current).toMatchObject({
+    expect(result.current.getSnapshot()).toMatchObject({
       tab: Tab.Bot,
       sortDesc: false,
       notice: 'Loop started.',
     });
     act(() => result.current.toggleSort());
-    expect(result.current.sortDesc).toBe(true);
+    expect(result.current.getSnapshot().sortDesc).toBe(true);
     await quiet();
     expect(backend.lines()).toHaveLength(1);
   });

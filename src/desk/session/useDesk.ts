@@ -18,9 +18,6 @@ import { resetToLogin, type RootNavigation } from '../../app/navigation';
 import { useThemeRecord } from '../../theme/ThemeFrame';
 import { DeskSession, type DeskState } from './deskSession';
 
-export { refreshPeriodMs } from './deskSession';
-export type { DeskState } from './deskSession';
-
 /** A new session for the screen that calls it, attached while that screen is mounted. */
 export function useNewDeskSession(api: TarvikApi): DeskSession {
   const navigation = useNavigation<RootNavigation>();

@@ -25,7 +25,7 @@ afterEach(async () => {
 async function show(snapshot: string) {
   backend.snapshot = snapshot;
   renderDesk(signedIn(backend), <DeskDrawer />, desk);
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
 }
 
 const asDrawn = { normalizer: (s: string) => s };
@@ -35,7 +35,7 @@ test('the header and, before the first snapshot, "Trader" over an empty line', a
   expect(screen.getByText('Tarvik')).toHaveStyle({ fontSize: 22, fontWeight: '800' });
   const lines = screen.getByText('Trader\n', asDrawn);
   expect(lines).toHaveStyle({ color: darkPalette.muted, lineHeight: 14 * 1.4 });
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
 });
 
 test.each([

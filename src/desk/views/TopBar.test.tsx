@@ -23,7 +23,7 @@ afterEach(async () => {
 async function show(snapshot = '{}') {
   backend.snapshot = snapshot;
   renderDesk(signedIn(backend), <TopBar onMenu={onMenu} />, desk);
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
 }
 
 const action = (name: string) => screen.queryByRole('button', { name });
@@ -54,10 +54,10 @@ test('"Sort by profit" flips the direction, and only that', async () => {
   await show();
   const requests = backend.server.requests.length;
   fireEvent.press(action('Sort by profit')!);
-  expect(desk.current!.sortDesc).toBe(false);
+  expect(desk.current!.getSnapshot().sortDesc).toBe(false);
   fireEvent.press(action('Sort by profit')!);
-  expect(desk.current!.sortDesc).toBe(true);
-  expect(desk.current!.tab).toBe(Tab.Trade);
+  expect(desk.current!.getSnapshot().sortDesc).toBe(true);
+  expect(desk.current!.getSnapshot().tab).toBe(Tab.Trade);
   expect(backend.server.requests).toHaveLength(requests);
 });
 

@@ -28,7 +28,7 @@ afterEach(async () => {
 async function show(snapshot = '{}') {
   backend.snapshot = snapshot;
   renderDesk(api, <BotTab />, desk);
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
 }
 
 const asDrawn = { normalizer: (s: string) => s };
@@ -44,9 +44,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** Taps the button and waits until the refresh that follows its reply has landed. */
 async function command(name: string, reply: ScriptedReply) {
   backend.server.reply(reply);
-  const before = { requests: backend.deskRequests().length, snapshot: desk.current?.snapshot };
+  const before = {
+    requests: backend.deskRequests().length,
+    view: desk.current?.getSnapshot().view,
+  };
   fireEvent.press(button(name));
-  await waitFor(() => expect(desk.current?.snapshot).not.toBe(before.snapshot));
+  await waitFor(() => expect(desk.current?.getSnapshot().view).not.toBe(before.view));
   expect(backend.deskRequests().length).toBe(before.requests + 1);
 }
 

@@ -54,7 +54,7 @@ test('before the first snapshot, and with empty lists', async () => {
   expect(screen.getByText('No order history')).toHaveStyle({ color: darkPalette.muted });
   expect(screen.getByText('No cycles yet')).toHaveStyle({ color: darkPalette.muted });
 
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   expect(allTexts()).toEqual(empty);
 });
 

@@ -60,7 +60,7 @@ test('before the first snapshot: zeros, "No positions", no orders', async () => 
   }
   expect(screen.getByText('No positions')).toHaveStyle({ color: darkPalette.muted });
   expect(screen.queryByText('Orders')).toBeNull();
-  await waitFor(() => expect(desk.current?.snapshot).toBeDefined());
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   expect(lineOf('Margin')).toEqual(['Margin', '0.00']);
   expect(screen.getByText('No positions')).toBeOnTheScreen();
 });
