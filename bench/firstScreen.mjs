@@ -151,7 +151,6 @@ export async function runFirstScreen({ quick = false } = {}) {
     process.stderr.write('  exporting the bare Expo page ...\n');
     const bareDir = await buildBarePage(tmp);
     bareServer = await serveStatic(bareDir, { port: 0 });
-    await bareServer.warmed;
     const bareUrl = `http://127.0.0.1:${bareServer.address().port}`;
     // A copy of its own: the files measured are the files served, whatever other runs build.
     const other = process.env.TARVIK_BENCH_WEB_DIR;
@@ -176,7 +175,7 @@ export async function runFirstScreen({ quick = false } = {}) {
     const runs = quick ? 2 : 7;
     const result = { chromium: stack.chromium, runs, rates, pages: {} };
     for (const [name, page] of Object.entries(pages)) {
-      // Unmeasured: the static server compresses each file once, on its first request.
+      // Unmeasured: a first load, which names the scripts fetched before ready.
       const first = await load(stack.browser, name, { ...page, rate: 1 });
       const files = first.scripts.map((p) => ({ path: p, ...sizes(path.join(page.dir, p)) }));
       const sum = (k) => files.reduce((a, f) => a + f[k], 0);

@@ -215,9 +215,6 @@ export async function startStack({ backendEnv = {}, webDir } = {}) {
     }
     const web = await serveStatic(served, { port: 0 });
     closers.push(() => closeServer(web));
-    // Every file compressed before the page asks: a request meanwhile would wait for it (the
-    // icon fonts take seconds), against a page clock that a test may be moving on.
-    await web.warmed;
     const webUrl = `http://127.0.0.1:${web.address().port}`;
     const backend = new Backend(webUrl, path.join(run, 'desk.db'), backendEnv);
     closers.push(() => backend.stop());

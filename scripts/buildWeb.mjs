@@ -1,11 +1,13 @@
-// Exports the web build for a given backend base URL, reusing it when nothing changed. Runs that
-// build at the same time take turns (a lock file), and a build replaces the last one in one
-// rename, so a run never serves half of one.
+// Exports the web build for a given backend base URL, with brotli and gzip copies of its text
+// files (scripts/precompress.mjs), reusing it when nothing changed. Runs that build at the same
+// time take turns (a lock file), and a build replaces the last one in one rename, so a run never
+// serves half of one.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { alive, spawnNode, withLock } from './lifetime.mjs';
+import { precompress } from './precompress.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -119,6 +121,7 @@ export async function exportProject(projectDir, platform, outDir, { output = 'qu
   try {
     fs.rmSync(outDir, { recursive: true, force: true });
     await runExport(platform, '', outDir, scratch, output, projectDir);
+    if (platform === 'web') await precompress(outDir);
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
@@ -138,6 +141,8 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
     .update('\0')
     .update(baseUrl)
     .update('\0');
+  // What is made beside the export: a web build from before the compressed copies is rebuilt.
+  if (platform === 'web') hash.update('br+gz copies\0');
   for (const p of inputs) hashTree(hash, p);
   const digest = hash.digest('hex');
   const out = path.resolve(root, outDir);
@@ -158,6 +163,7 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
       fs.mkdirSync(scratch);
       try {
         await runExport(platform, baseUrl, fresh, scratch, output);
+        if (platform === 'web') await precompress(fresh);
         fs.writeFileSync(path.join(fresh, '.build-stamp'), digest);
         if (fs.existsSync(out)) fs.renameSync(out, old);
         fs.renameSync(fresh, out);
@@ -166,7 +172,8 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
       }
       built = true;
     }
-    if (copyTo) fs.cpSync(out, copyTo, { recursive: true });
+    // With their times: the server sends a compressed copy only if it is not older than its file.
+    if (copyTo) fs.cpSync(out, copyTo, { recursive: true, preserveTimestamps: true });
     return built;
   });
 }

@@ -1,13 +1,17 @@
-// Serves the exported web build on 127.0.0.1 the way a production site should: text compressed
-// (brotli or gzip, as the browser asks), content-hashed files cached for a year, everything else
+// Serves the exported web build on 127.0.0.1 the way a production site should, with Fastify and
+// @fastify/static: text sent as the brotli or gzip copy made at build time (scripts/precompress.mjs)
+// when the browser takes it, content-hashed files cached for a year, everything else
 // revalidated, and nothing outside the build folder. Unknown extension-less paths get index.html
 // (a single-page app); a missing file with an extension is a 404, never index.html in disguise.
-import { Buffer } from 'node:buffer';
+// This file decides what a request path names and which coding it gets; the library sends the
+// file (validators, conditional requests, HEAD, ranges).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { guardConnections, serverOptions } from '../server/connectionGuard.cjs';
+import { codings, compressible } from './precompress.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -33,24 +37,16 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
-// Text, plus the formats that are not compressed inside already (TrueType fonts and icons
-// shrink to a third); JPEG, PNG, WOFF2 and the like would only cost CPU.
-const compressible = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.webmanifest',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-]);
-
 export const immutableCache = 'public, max-age=31536000, immutable';
+
+/** The connection limits of the web server (the same rule as the demo backend's). */
+export const defaultLimits = {
+  headersMs: 10000,
+  requestMs: 30000,
+  keepAliveMs: 5000,
+  maxConns: 512,
+  ipConns: 64,
+};
 
 /**
  * Expo's export names every bundle under _expo/static and every asset under assets/ after the
@@ -67,12 +63,12 @@ export function isHashed(rel) {
 const qvalue = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
 
 /**
- * The coding to answer an Accept-Encoding value with: the acceptable one with the highest q,
- * brotli before gzip before none on a tie. Without the header, nothing is compressed; when
- * every coding is refused, the bytes go as they are rather than not at all.
+ * The codings an Accept-Encoding value takes, best first: by q, brotli before gzip before none
+ * on a tie, without those it refuses. Without the header, nothing is compressed; when every
+ * coding is refused, the bytes go as they are rather than not at all.
  */
-export function chooseEncoding(header) {
-  if (header === undefined) return 'identity';
+export function acceptedCodings(header) {
+  if (header === undefined) return ['identity'];
   const weights = new Map();
   for (const entry of String(header).split(',')) {
     const [name, ...params] = entry.split(';').map((s) => s.trim());
@@ -88,45 +84,25 @@ export function chooseEncoding(header) {
   }
   const star = weights.get('*') ?? 0;
   const weight = (coding) => (weights.has(coding) ? weights.get(coding) : star);
-  let choice = 'identity';
-  let top = 0;
-  for (const coding of ['br', 'gzip', 'identity']) {
-    if (weight(coding) > top) {
-      choice = coding;
-      top = weight(coding);
-    }
-  }
-  return choice;
+  const accepted = ['br', 'gzip', 'identity']
+    .filter((coding) => weight(coding) > 0)
+    // A stable sort: the tie order above stays.
+    .sort((a, b) => weight(b) - weight(a));
+  return accepted.length > 0 ? accepted : ['identity'];
 }
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
-const compressors = {
-  gzip: (bytes) => gzip(bytes, { level: 9 }),
-  br: (bytes) =>
-    brotli(bytes, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-};
 
 class Refusal extends Error {
   constructor(status) {
     super(http.STATUS_CODES[status]);
-    this.status = status;
+    this.statusCode = status;
   }
 }
 
-/** The build folder's files, resolved safely, with their compressed forms made once per version. */
+/** The build folder's files, resolved safely. */
 class Site {
   constructor(root) {
     this.base = path.resolve(root);
     this.baseReal = undefined;
-    // file -> { version, bytes: { identity, gzip, br } (promises of Buffers) }
-    this.cache = new Map();
-    this.stopped = false;
   }
 
   async realBase() {
@@ -134,7 +110,7 @@ class Site {
     return this.baseReal;
   }
 
-  /** The regular file a URL path names: { file, rel, stat }, or undefined when there is none. */
+  /** The regular file a URL path names: { real, rel, stat }, or undefined when there is none. */
   async lookup(segments) {
     const baseReal = await this.realBase();
     let real;
@@ -147,10 +123,10 @@ class Site {
     // A symlink may point anywhere: only its target counts.
     if (real !== baseReal && !real.startsWith(baseReal + path.sep)) throw new Refusal(403);
     const stat = await fs.promises.stat(real);
-    return stat.isFile() ? { file: real, rel: segments.join('/'), stat } : undefined;
+    return stat.isFile() ? { real, rel: segments.join('/'), stat } : undefined;
   }
 
-  /** What a request path maps to, or a Refusal. */
+  /** What a request target maps to, or a Refusal. */
   async resolve(url) {
     if (!url.startsWith('/')) throw new Refusal(400);
     const rawPath = url.split(/[?#]/, 1)[0];
@@ -182,170 +158,103 @@ class Site {
     return index;
   }
 
-  /** The bytes of `file` in `encoding` (identity when compressing would not save anything). */
-  async bytes(file, stat, encoding) {
-    const version = `${stat.size}:${stat.mtimeMs}`;
-    let entry = this.cache.get(file);
-    if (!entry || entry.version !== version) {
-      entry = { version, bytes: { identity: fs.promises.readFile(file) } };
-      this.cache.set(file, entry);
-    }
-    let plain;
-    try {
-      plain = await entry.bytes.identity;
-    } catch (err) {
-      if (this.cache.get(file) === entry) this.cache.delete(file);
-      throw err;
-    }
-    if (encoding === 'identity') return { body: plain, encoding };
-    entry.bytes[encoding] ??= compressors[encoding](plain).then(
-      (packed) => (packed.length < plain.length ? packed : undefined),
-      (err) => {
-        delete entry.bytes[encoding];
-        throw err;
-      },
-    );
-    const packed = await entry.bytes[encoding];
-    return packed ? { body: packed, encoding } : { body: plain, encoding: 'identity' };
-  }
-
-  /** Compresses every compressible file ahead of the first request for it, one at a time. */
-  async warm(dir = this.base) {
-    let names;
-    try {
-      names = await fs.promises.readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const dirent of names) {
-      if (this.stopped) return;
-      if (dirent.name.startsWith('.')) continue;
-      const full = path.join(dir, dirent.name);
-      if (dirent.isDirectory()) await this.warm(full);
-      else if (dirent.isFile() && compressible.has(path.extname(dirent.name).toLowerCase())) {
-        try {
-          const stat = await fs.promises.stat(full);
-          const real = await fs.promises.realpath(full);
-          for (const encoding of ['br', 'gzip']) await this.bytes(real, stat, encoding);
-        } catch {
-          // A file that vanished or cannot be read is dealt with when it is asked for.
-        }
+  /**
+   * The best coding the request takes that `real` has a copy in, made from its current bytes
+   * (a copy older than the file is stale; the file itself always is one).
+   */
+  async coding(real, stat, header) {
+    for (const coding of acceptedCodings(header)) {
+      if (coding === 'identity') return coding;
+      try {
+        const copy = await fs.promises.lstat(real + codings[coding].suffix);
+        if (copy.isFile() && copy.mtimeMs >= stat.mtimeMs) return coding;
+      } catch {
+        // No copy in this coding: the next one.
       }
     }
-  }
-
-  async handle(req, res) {
-    const common = { 'X-Content-Type-Options': 'nosniff' };
-    const refuse = (status, extra = {}) => {
-      const body = `${http.STATUS_CODES[status]}\n`;
-      res.writeHead(status, {
-        ...common,
-        ...extra,
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Length': Buffer.byteLength(body),
-        'Cache-Control': 'no-cache',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    };
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      refuse(405, { Allow: 'GET, HEAD' });
-      return;
-    }
-    let found;
-    try {
-      found = await this.resolve(req.url ?? '/');
-    } catch (err) {
-      if (err instanceof Refusal) {
-        refuse(err.status);
-        return;
-      }
-      throw err;
-    }
-    const { file, rel, stat } = found;
-    const ext = path.extname(file).toLowerCase();
-    const headers = {
-      ...common,
-      'Content-Type': types[ext] ?? 'application/octet-stream',
-      'Cache-Control': isHashed(rel) ? immutableCache : 'no-cache',
-      'Last-Modified': new Date(stat.mtimeMs).toUTCString(),
-    };
-    const tag = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
-
-    if (!compressible.has(ext)) {
-      headers.ETag = `"${tag}"`;
-      if (notModified(req, headers.ETag, stat.mtimeMs)) {
-        res.writeHead(304, withoutType(headers)).end();
-        return;
-      }
-      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      const stream = fs.createReadStream(file);
-      stream.on('error', (err) => res.destroy(err));
-      stream.pipe(res);
-      return;
-    }
-
-    headers.Vary = 'Accept-Encoding';
-    const { body, encoding } = await this.bytes(
-      file,
-      stat,
-      chooseEncoding(req.headers['accept-encoding']),
-    );
-    // Each coding is its own representation, so each gets its own tag.
-    headers.ETag = encoding === 'identity' ? `"${tag}"` : `"${tag}-${encoding}"`;
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    if (notModified(req, headers.ETag, stat.mtimeMs)) {
-      res.writeHead(304, withoutType(headers)).end();
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': body.length });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    return 'identity';
   }
 }
 
-function withoutType({ 'Content-Type': _type, ...rest }) {
-  return rest;
-}
-
-/** A conditional request that the cached copy already satisfies. */
-function notModified(req, etag, mtimeMs) {
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) {
-    return ifNoneMatch
-      .split(',')
-      .map((t) => t.trim().replace(/^W\//, ''))
-      .some((t) => t === '*' || t === etag);
-  }
-  const since = Date.parse(req.headers['if-modified-since'] ?? '');
-  return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+function refuse(reply, status) {
+  const headers = status === 405 ? { allow: 'GET, HEAD' } : {};
+  return reply
+    .code(status)
+    .headers({ ...headers, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' })
+    .type('text/plain; charset=utf-8')
+    .send(`${http.STATUS_CODES[status]}\n`);
 }
 
 /**
- * Starts a static server for `root`; resolves with the server once it listens. It starts
- * compressing the build at once (brotli at its best takes seconds for the bundle, and a request
- * in the meantime waits for it); `server.warmed` settles when that is done, for measurements.
+ * Starts a static server for `root`; resolves with the Node server once it listens. The build
+ * should hold the compressed copies (scripts/buildWeb.mjs writes them); without them every file
+ * goes as it is. `limits` are the connection limits (defaultLimits).
  */
-export function serveStatic(root, { host = '127.0.0.1', port = 8080 } = {}) {
+export async function serveStatic(root, { host = '127.0.0.1', port = 8080, ...limits } = {}) {
   const site = new Site(root);
-  const server = http.createServer((req, res) => {
-    site.handle(req, res).catch((err) => {
-      if (res.headersSent) res.destroy(err);
-      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Error\n');
+  const connectionLimits = { ...defaultLimits, ...limits };
+  const app = Fastify({
+    logger: false,
+    ...serverOptions(connectionLimits),
+    // A path that is not even valid percent-encoding: refused like the other bad paths.
+    frameworkErrors: (err, _request, reply) => refuse(reply, err.statusCode ?? 400),
+  });
+  guardConnections(app.server, connectionLimits);
+  await app.register(fastifyStatic, {
+    root: site.base,
+    serve: false,
+    preCompressed: true,
+    // Set below per file; the library's own would be `public, max-age=0`.
+    cacheControl: false,
+  });
+
+  const serve = async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(reply, 405);
+    const { real, rel, stat } = await site.resolve(request.raw.url ?? '/');
+    const ext = path.extname(real).toLowerCase();
+    // The library picks the copy from Accept-Encoding: it gets only the coding chosen here.
+    const headers = request.raw.headers;
+    if (compressible.has(ext)) {
+      const coding = await site.coding(real, stat, headers['accept-encoding']);
+      if (coding === 'identity') delete headers['accept-encoding'];
+      else headers['accept-encoding'] = coding;
+    } else {
+      delete headers['accept-encoding'];
+    }
+    request.served = { ext, compressible: compressible.has(ext) };
+    reply.headers({
+      'cache-control': isHashed(rel) ? immutableCache : 'no-cache',
+      'x-content-type-options': 'nosniff',
     });
+    const base = await site.realBase();
+    return reply.sendFile(`/${path.relative(base, real).split(path.sep).join('/')}`, base);
+  };
+
+  app.decorateRequest('served', null);
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  // Other methods and targets the router does not match; a file that vanished after it was
+  // found (the library's not-found) is a plain 404.
+  app.setNotFoundHandler((request, reply) =>
+    request.served ? refuse(reply, 404) : serve(request, reply.code(200)),
+  );
+  app.setErrorHandler((err, _request, reply) =>
+    refuse(reply, err instanceof Refusal || err.statusCode < 500 ? err.statusCode : 500),
+  );
+  // Our type names (text/javascript, not the library's application/javascript) and one Vary
+  // for exactly the files that come in more than one coding.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const served = request.served;
+    if (!served || reply.statusCode >= 400) return payload;
+    if (reply.hasHeader('content-type')) {
+      reply.header('content-type', types[served.ext] ?? 'application/octet-stream');
+    }
+    if (served.compressible) reply.header('vary', 'Accept-Encoding');
+    else reply.removeHeader('vary');
+    return payload;
   });
-  server.on('close', () => {
-    site.stopped = true;
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.warmed = site.warm();
-      resolve(server);
-    });
-  });
+
+  await app.listen({ host, port });
+  return app.server;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

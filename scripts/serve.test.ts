@@ -4,9 +4,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { type Crowd, openCrowd, until } from '../server/crowd';
 
 const hash = 'ae57d53936a457a6f144e2c1dc04996c';
 const bundlePath = `/_expo/static/js/web/index-${hash}.js`;
@@ -64,35 +67,58 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(tmp, 'outside'), path.join(root, 'assets', 'outside'));
   fs.symlinkSync(path.join(root, bundlePath), path.join(root, 'assets', 'inside.js'));
 
-  // Jest cannot load the ES module itself, so a child process does, as `npm start` does; it
-  // ends with its stdin, so it goes with this worker whatever way the worker ends.
+  // The compressed copies, as the build makes them.
+  ({ server, port } = await start(['precompress'], { port: 0 }));
+});
+
+afterAll(async () => {
+  await stop(server);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/**
+ * Jest cannot load the ES modules itself, so a child process does, as `npm start` does: it
+ * runs `steps` on the build folder (precompress), then serves it with `options`. It ends with
+ * its stdin, so it goes with this worker whatever way the worker ends.
+ */
+async function start(
+  steps: 'precompress'[],
+  options: Record<string, number>,
+): Promise<{ server: ChildProcess; port: number }> {
   const boot = `
+    const [root, steps, options] = [process.argv[1], ...process.argv.slice(2).map(JSON.parse)];
+    if (steps.includes('precompress')) {
+      const { precompress } = await import(${JSON.stringify(path.join(__dirname, 'precompress.mjs'))});
+      await precompress(root);
+    }
     const { serveStatic } = await import(${JSON.stringify(path.join(__dirname, 'serve.mjs'))});
-    const server = await serveStatic(process.argv[1], { port: 0 });
+    const server = await serveStatic(root, options);
     console.log('listening on ' + server.address().port);
     process.stdin.on('end', () => process.exit(0)).resume();`;
-  server = spawn(process.execPath, ['--input-type=module', '-e', boot, root], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  port = await new Promise<number>((resolve, reject) => {
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', boot, root, JSON.stringify(steps), JSON.stringify(options)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const listening = await new Promise<number>((resolve, reject) => {
     let out = '';
-    server.once('exit', (code) => reject(new Error(`The server exited (${code}): ${out}`)));
-    server.stdout!.on('data', (chunk) => {
+    child.once('exit', (code) => reject(new Error(`The server exited (${code}): ${out}`)));
+    child.stdout!.on('data', (chunk) => {
       out += chunk;
       const match = /listening on (\d+)/.exec(out);
       if (match) resolve(Number(match[1]));
     });
   });
-});
+  return { server: child, port: listening };
+}
 
-afterAll(async () => {
-  if (server && server.exitCode === null && server.signalCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.stdin!.end();
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin!.end();
     await exited;
   }
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+}
 
 interface Reply {
   status: number;
@@ -103,11 +129,24 @@ interface Reply {
 /** One request with the path sent exactly as given (no client-side normalising). */
 function request(
   target: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {},
+    to = port,
+    from,
+  }: { method?: string; headers?: Record<string, string>; to?: number; from?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: target, method, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: to,
+        path: target,
+        method,
+        headers,
+        agent: false,
+        localAddress: from,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -366,5 +405,64 @@ describe('paths', () => {
     expect(reply.headers['content-type']).toBe(type);
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.body.equals(indexHtml)).toBe(status === 200);
+  });
+});
+
+describe('idle connections', () => {
+  // A tenth of the table is twice what the trader opens at once (the defaults: 512 and 64).
+  const limits = { maxConns: 100, ipConns: 20, headersMs: 2000, requestMs: 4000, keepAliveMs: 200 };
+  let limited: ChildProcess | undefined;
+  let to: number;
+  let crowd: Crowd | undefined;
+
+  beforeAll(async () => {
+    ({ server: limited, port: to } = await start([], { port: 0, ...limits }));
+  });
+
+  afterEach(() => {
+    crowd?.stop();
+    crowd = undefined;
+  });
+
+  afterAll(() => stop(limited));
+
+  test('ten addresses fill every connection with heads that never end; the trader gets every file, and they are all closed', async () => {
+    // Each address tries more than its cap, and the ten caps together are twice the total.
+    crowd = await openCrowd({
+      port: to,
+      addresses: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      each: 12,
+      everyMs: 50,
+    });
+    await until(() => crowd!.open() === limits.maxConns);
+
+    const trader = { to, from: '127.0.0.20', headers: { 'Accept-Encoding': 'br' } };
+    const replies = [await request('/', trader), await request(bundlePath, trader)];
+    replies.push(...(await Promise.all([1, 2, 3].map(() => request(bundlePath, trader)))));
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(decoded(replies[0]).equals(indexHtml)).toBe(true);
+    for (const reply of replies.slice(1)) expect(decoded(reply).equals(bundle)).toBe(true);
+    // All of it while the crowd still held the table (its heads had time left).
+    expect(crowd.open()).toBeGreaterThanOrEqual(limits.maxConns - replies.length);
+
+    await crowd.closed;
+    for (const kind of ['silent', 'trickling'] as const) {
+      const members = crowd.members.filter((m) => m.kind === kind);
+      // Never served: refused, put out for the trader, or cut off by the head limit with a 408.
+      expect(members.filter((m) => !/^(?:HTTP\/1\.1 408 |$)/.test(m.text))).toEqual([]);
+      expect(members.some((m) => m.text.startsWith('HTTP/1.1 408 '))).toBe(true);
+    }
+  });
+
+  test('a connection left idle after its reply is closed without another word', async () => {
+    const socket = net.connect({ host: '127.0.0.1', port: to, localAddress: '127.0.0.20' });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(`GET ${bundlePath} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await closed;
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.toLowerCase()).toContain('connection: keep-alive');
+    expect(text.match(/HTTP\/1\.1/g)).toHaveLength(1);
   });
 });

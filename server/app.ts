@@ -8,7 +8,8 @@ import type { DestinationStream } from 'pino';
 
 import { Simulation } from './bot';
 import { type Clock, systemClock } from './clock';
-import { capConnections, serverOptions } from './connections';
+import { guardConnections } from './connectionGuard.cjs';
+import { serverOptions } from './connections';
 import { Store } from './db';
 import { errorHandler, notFoundHandler } from './errors';
 import { faultHook, Faults, testRoutes } from './faults';
@@ -67,7 +68,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  capConnections(app.server, settings);
+  guardConnections(app.server, settings);
 
   const clock = options.clock ?? systemClock;
   const store = new Store(settings.dbFile);

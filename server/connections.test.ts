@@ -3,13 +3,18 @@ import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { type Crowd, openCrowd, until } from './crowd';
 import { type Client, testApp } from './testing';
 
 let app: FastifyInstance | undefined;
 let api: Client;
 const opened: net.Socket[] = [];
 
+let crowd: Crowd | undefined;
+
 afterEach(async () => {
+  crowd?.stop();
+  crowd = undefined;
   for (const socket of opened.splice(0)) socket.destroy();
   await app?.close();
   app = undefined;
@@ -21,18 +26,22 @@ interface Held {
   closed: Promise<string>;
 }
 
-/** A raw connection from `from`, once connected; it sends only what the test writes. */
+/**
+ * A raw connection from `from`, once connected or refused (a reset may come before the
+ * connect completes); it sends only what the test writes.
+ */
 function connect(from = '127.0.0.1'): Promise<Held> {
   const port = (app!.server.address() as net.AddressInfo).port;
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
     opened.push(socket);
     let text = '';
     const closed = new Promise<string>((done) => socket.once('close', () => done(text)));
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     socket.on('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
+    const held = { socket, closed };
+    socket.once('connect', () => resolve(held));
+    void closed.then(() => resolve(held));
   });
 }
 
@@ -58,10 +67,6 @@ function trackServerSockets() {
 /** Server sockets open from one address, as the server counts them. */
 const openFrom = (address: string) =>
   [...serverSockets].filter((s) => s.remoteAddress === address).length;
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((r) => setTimeout(r, 10));
-}
 
 const desk = '/api/desk?pair=EURUSD&interval=1h';
 
@@ -150,5 +155,80 @@ describe('caps on open connections', () => {
 
     await free(a);
     expect((await api.send({ method: 'GET', path: desk, from: '127.0.0.5' })).status).toBe(401);
+  });
+});
+
+describe('a quiet address among noisy ones', () => {
+  // A tenth of the table is twice what the trader opens at once (the defaults: 512 and 64).
+  const limits = { maxConns: 100, ipConns: 20, headersMs: 2000, requestMs: 4000, keepAliveMs: 200 };
+  const port = () => (app!.server.address() as net.AddressInfo).port;
+  const deskFrom = (token: string, from: string) =>
+    api.send({ method: 'GET', path: desk, headers: { authorization: `Bearer ${token}` }, from });
+
+  beforeEach(async () => {
+    ({ app, api } = await testApp({ ...limits, testMode: true }));
+    trackServerSockets();
+  });
+
+  test('ten addresses fill every connection with heads that never end; the trader gets every reply, and they are all closed', async () => {
+    const token = await api.signUp('trader@example.test');
+    // Each address tries more than its cap, and the ten caps together are twice the total.
+    crowd = await openCrowd({
+      port: port(),
+      addresses: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      each: 12,
+      everyMs: 50,
+    });
+    await until(() => crowd!.open() === limits.maxConns);
+
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await deskFrom(token, '127.0.0.20'));
+    replies.push(...(await Promise.all([1, 2, 3].map(() => deskFrom(token, '127.0.0.20')))));
+    expect(replies.map((r) => r.status)).toEqual(Array(7).fill(200));
+    // All of it while the crowd still held the table (its heads had time left).
+    expect(crowd.open()).toBeGreaterThanOrEqual(limits.maxConns - replies.length);
+
+    await crowd.closed;
+    for (const kind of ['silent', 'trickling'] as const) {
+      const members = crowd.members.filter((m) => m.kind === kind);
+      // Never served: refused, put out for the trader, or cut off by the head limit with a 408.
+      expect(members.filter((m) => !/^(?:HTTP\/1\.1 408 |$)/.test(m.text))).toEqual([]);
+      expect(members.some((m) => m.text.startsWith('HTTP/1.1 408 '))).toBe(true);
+    }
+  });
+
+  test('a newcomer takes the place of the oldest waiting connection of the busiest address, not one mid-request', async () => {
+    await app!.close();
+    ({ app, api } = await testApp({ ...limits, maxConns: 4, ipConns: 4, testMode: true }));
+    trackServerSockets();
+    await api.post('/_test/faults', { route: 'GET /desk', delay_ms: 500 });
+    // 127.0.0.2 holds three: the oldest mid-request (its reply is held back), two waiting.
+    const slow = api.send({ method: 'GET', path: desk, from: '127.0.0.2' });
+    await until(() => openFrom('127.0.0.2') === 1);
+    const waiting = [await connect('127.0.0.2'), await connect('127.0.0.2')];
+    const other = await connect('127.0.0.3');
+    await until(() => serverSockets.size === 4);
+
+    expect((await api.send({ method: 'GET', path: desk, from: '127.0.0.20' })).status).toBe(401);
+    expect(await waiting[0].closed).toBe('');
+    expect((await slow).status).toBe(401);
+    expect(waiting[1].socket.destroyed).toBe(false);
+    expect(other.socket.destroyed).toBe(false);
+  });
+
+  test('when no address holds two more than the newcomer, the newcomer is refused', async () => {
+    await app!.close();
+    ({ app, api } = await testApp({ ...limits, maxConns: 4, ipConns: 4 }));
+    trackServerSockets();
+    const held = [
+      await connect('127.0.0.2'),
+      await connect('127.0.0.2'),
+      await connect('127.0.0.3'),
+      await connect('127.0.0.4'),
+    ];
+    await until(() => serverSockets.size === 4);
+    // 127.0.0.3 holds one, the busiest two: no place to take.
+    expect(await (await connect('127.0.0.3')).closed).toBe('');
+    for (const h of held) expect(h.socket.destroyed).toBe(false);
   });
 });

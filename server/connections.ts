@@ -1,11 +1,12 @@
 // Connections a client opens and then leaves idle or trickles into: time limits on receiving a
-// request and caps on open connections, so a stray client cannot hold the sockets a phone needs.
+// request and caps on open connections (connectionGuard.cjs, shared with the web build's
+// server), so a stray client cannot hold the sockets a phone needs.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyHttpOptions } from 'fastify';
 
-import { addressKey } from './signInGuard';
+import { serverOptions as connectionOptions } from './connectionGuard.cjs';
 import type { Settings } from './settings';
 
 type Limits = Pick<Settings, 'headersMs' | 'requestMs' | 'keepAliveMs' | 'maxConns' | 'ipConns'>;
@@ -36,34 +37,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   }
 }
 
-/** Fastify's options for the time limits; Node checks them every second at most. */
+/** Fastify's options for the time limits, with the refusals above. */
 export function serverOptions(limits: Limits): FastifyHttpOptions<http.Server> {
-  return {
-    http: {
-      headersTimeout: limits.headersMs,
-      requestTimeout: limits.requestMs,
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersMs / 4))),
-    },
-    // Fastify sets these two on the server after creating it, so they must agree with the above.
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    clientErrorHandler,
-  };
-}
-
-/** Caps open connections in all and per client address; those over a cap are closed at once. */
-export function capConnections(server: http.Server, limits: Limits): void {
-  server.maxConnections = limits.maxConns;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = addressKey(socket.remoteAddress);
-    const count = (open.get(address) ?? 0) + 1;
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-    if (count > limits.ipConns) socket.destroy();
-  });
+  return { ...connectionOptions(limits), clientErrorHandler };
 }
