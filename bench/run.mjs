@@ -2,7 +2,7 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { runBrowser } from './browser.mjs';
 import { runFirstScreen } from './firstScreen.mjs';
 import { runHang } from './hang.mjs';
+import { numbersReport, runNumbers } from './numbers.mjs';
 import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
 import { ensureWebBuild, root } from './stack.mjs';
@@ -97,6 +98,11 @@ if (wanted('first')) {
 if (wanted('hang')) {
   log('a link that hangs (about 2 minutes, 1 in --quick) ...');
   results.hang = await runHang({ quick });
+}
+
+if (wanted('numbers')) {
+  log('number reading against the length of a value (node, and hermes when there is one) ...');
+  results.numbers = await runNumbers({ quick });
 }
 
 // ---------------------------------------------------------------------------- report
@@ -497,6 +503,12 @@ if (results.sizes) {
     ),
     '',
   );
+}
+
+if (results.numbers) {
+  const n = numbersReport(results.numbers, { table, fixed, int, times, yes });
+  sections.push(...n.sections);
+  goals.push(...n.goals);
 }
 
 const report = [
