@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { tokenStore } from '../storage/tokenStore';
-import { TarvikApi } from './TarvikApi';
+import { TarvikApi, type TarvikApiOptions } from './TarvikApi';
 import {
   ApiException,
   BackendUrlError,
@@ -319,6 +319,7 @@ describe('refusals of login, register and desk', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).payload).toEqual(payload);
     expect((failure as ApiException).message).toBe(text);
+    expect((failure as ApiException).status).toBe(status);
     expect(shownError(failure)).toBe(text);
     expect(api.token).toBe('old');
     expect(await storedToken()).toBe('old');
@@ -632,6 +633,111 @@ describe('persistence', () => {
   test('a failing read passes out of load', async () => {
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keystore locked'));
     await expect(new TarvikApi(defaultBase).load()).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('where the token is kept', () => {
+  test.each<[string, TarvikApiOptions | undefined, string | undefined]>([
+    ['by default', undefined, 'tarvik_token'],
+    ['under a key of its own', { tokenKey: 'tarvik_token_d1' }, 'tarvik_token_d1'],
+    ['in memory only', { tokenKey: null }, undefined],
+  ])('%s', async (_, options, key) => {
+    const api = new TarvikApi(defaultBase, options);
+    await api.saveToken('t-1');
+    expect(api.token).toBe('t-1');
+    for (const k of ['tarvik_token', 'tarvik_token_d1']) {
+      expect(await tokenStore.get(k)).toBe(k === key ? 't-1' : null);
+    }
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    const next = new TarvikApi(defaultBase, options);
+    await next.load();
+    expect(next.token).toBe(key === undefined ? undefined : 't-1');
+    await api.saveToken();
+    expect(api.token).toBeUndefined();
+    if (key !== undefined) expect(await tokenStore.get(key)).toBeNull();
+  });
+
+  test('a client without a key reads no token at load, but the base', async () => {
+    await tokenStore.set('tarvik_token', 'shared');
+    await new TarvikApi(defaultBase).setBase(server.url);
+    const api = new TarvikApi(defaultBase, { tokenKey: null });
+    await api.load();
+    expect(api.token).toBeUndefined();
+    expect(api.baseUrl).toBe(server.url);
+    server.reply(jsonReply(200, '{"token":"fresh"}'));
+    await api.login('a@b.c', 'pw');
+    expect(api.token).toBe('fresh');
+    expect(await storedToken()).toBe('shared');
+  });
+});
+
+describe('a 401 to a request that carried the token', () => {
+  const session: [string, (api: TarvikApi) => Promise<JsonObject>][] = [
+    ['desk', (api) => api.desk('1h', 'EURUSD')],
+    ['openPair', (api) => api.openPair('EURUSD', '1h')],
+    ['startLoop', (api) => api.startLoop('EURUSD', '1h')],
+    ['stopLoop', (api) => api.stopLoop('EURUSD')],
+    ['startSystem', (api) => api.startSystem()],
+  ];
+  const plain = { status: 401, headers: { 'Content-Type': 'text/plain' }, body: 'gone' };
+  const replies: [string, ScriptedReply, string | undefined][] = [
+    ['a text message', jsonReply(401, '{"message":"Token revoked"}'), 'Token revoked'],
+    ['a message that is not text', jsonReply(401, '{"message":{"why":"x"}}'), undefined],
+    ['no message', jsonReply(401, '{}'), undefined],
+    ['a body that is not JSON', plain, undefined],
+  ];
+  const cases = session.flatMap(([name, call]) =>
+    replies.map(([what, reply, message]) => [name, what, call, reply, message] as const),
+  );
+
+  /** The operation's outcome and what the hook was told, each with whether it came first. */
+  async function watched(api: TarvikApi, call: (api: TarvikApi) => Promise<unknown>) {
+    const told: { message: string | undefined; settled: boolean }[] = [];
+    let settled = false;
+    api.onUnauthorized = (message) => told.push({ message, settled });
+    const outcome = await call(api).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    settled = true;
+    return { told, outcome };
+  }
+
+  test.each(cases)('%s answered with %s tells the hook once, first', async (...c) => {
+    const [name, , call, reply, message] = c;
+    const api = await client('tok');
+    server.reply(reply);
+    const { told, outcome } = await watched(api, call);
+    expect(told).toEqual([{ message, settled: false }]);
+    if (reply === plain) {
+      expect('error' in outcome && outcome.error).toBeInstanceOf(UnreadableRefusal);
+    } else if (name === 'desk') {
+      expect('error' in outcome && (outcome.error as ApiException).status).toBe(401);
+    } else {
+      expect('value' in outcome && outcome.value).toBeInstanceOf(Map);
+    }
+    expect(api.token).toBe('tok');
+  });
+
+  test.each<[string, string | undefined, (api: TarvikApi) => Promise<unknown>, ScriptedReply]>([
+    ['login', 'tok', (api) => api.login('a@b.c', 'pw'), jsonReply(401, '{"message":"no"}')],
+    [
+      'register',
+      'tok',
+      (api) => api.register('A', 'a@b.c', 'pw', '', '', ''),
+      jsonReply(401, '{"message":"no"}'),
+    ],
+    ['logout', 'tok', (api) => api.logout(), jsonReply(401, '{"message":"no"}')],
+    ['desk without a token', undefined, session[0][1], jsonReply(401, '{"message":"no"}')],
+    ['a command with an empty token', '', session[3][1], jsonReply(401, '{"message":"no"}')],
+    ['desk answered 403', 'tok', session[0][1], jsonReply(403, '{"message":"no"}')],
+    ['a command answered 500', 'tok', session[4][1], jsonReply(500, '{"message":"no"}')],
+  ])('%s leaves the hook alone', async (_, token, call, reply) => {
+    const api = await client(token);
+    server.reply(reply);
+    const { told } = await watched(api, call);
+    expect(server.requests).toHaveLength(1);
+    expect(told).toEqual([]);
   });
 });
 

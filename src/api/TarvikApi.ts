@@ -7,48 +7,65 @@ import { ApiException, ReplyContentError, UnreadableRefusal, isReadFailure } fro
 import { type JsonObject, type JsonValue, jsonObject, writeJson } from '../lib/json/model';
 import { timeLimits } from './timeLimits';
 import { type Reply, send } from '../lib/http/transport';
-import { buildUrl, encodeUriComponent } from '../lib/uri';
+import { buildUrl, encodeUriComponent, withoutTrailingSlashes } from '../lib/uri';
 
 const baseKey = 'tarvik_base';
-const tokenKey = 'tarvik_token';
-const trailingSlashes = /\/+$/;
+const defaultTokenKey = 'tarvik_token';
 const jsonType = 'application/json';
+const unauthorized = 401;
 
 export type Query = readonly (readonly [string, string])[];
+
+export interface TarvikApiOptions {
+  /** Where the token is persisted; null holds it in memory only. Default "tarvik_token". */
+  readonly tokenKey?: string | null;
+}
 
 export class TarvikApi {
   baseUrl: string;
   token: string | undefined = undefined;
+  /**
+   * Told of every 401 to a request that carried the token (the desk and the commands, not
+   * sign-in, sign-up or sign-out), with the reply's message when it is text, before the
+   * operation returns or throws.
+   */
+  onUnauthorized: ((message: string | undefined) => void) | undefined = undefined;
   private readonly defaultBaseUrl: string;
+  private readonly tokenKey: string | null;
 
-  constructor(defaultBaseUrl: string) {
+  constructor(defaultBaseUrl: string, { tokenKey = defaultTokenKey }: TarvikApiOptions = {}) {
     this.defaultBaseUrl = defaultBaseUrl;
     this.baseUrl = defaultBaseUrl;
+    this.tokenKey = tokenKey;
   }
 
-  /** Reads the persisted token and base URL; a stored empty base is kept as it is. */
+  /**
+   * Reads the persisted base URL, and the token when this client persists one; a stored
+   * empty base is kept as it is.
+   */
   async load(): Promise<void> {
-    this.token = (await tokenStore.get(tokenKey)) ?? undefined;
+    if (this.tokenKey !== null) this.token = (await tokenStore.get(this.tokenKey)) ?? undefined;
     this.baseUrl = (await prefs.get(baseKey)) ?? this.defaultBaseUrl;
   }
 
   /** Takes the new base at once (requests built from now on use it), then persists it. */
   async setBase(url: string): Promise<void> {
-    this.baseUrl = url.replace(trailingSlashes, '');
+    this.baseUrl = withoutTrailingSlashes(url);
     await prefs.set(baseKey, this.baseUrl);
   }
 
-  /** Holds the token at once, then stores it; no token removes the stored one. */
+  /** Holds the token at once, then stores it when this client persists one; none removes it. */
   async saveToken(token?: string): Promise<void> {
     this.token = token;
-    if (token === undefined) await tokenStore.remove(tokenKey);
-    else await tokenStore.set(tokenKey, token);
+    if (this.tokenKey === null) return;
+    if (token === undefined) await tokenStore.remove(this.tokenKey);
+    else await tokenStore.set(this.tokenKey, token);
   }
 
   headers({ json = true }: { json?: boolean } = {}): Record<string, string> {
     const headers: Record<string, string> = { Accept: jsonType };
     if (json) headers['Content-Type'] = jsonType;
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (this.carriesToken()) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
@@ -117,42 +134,69 @@ export class TarvikApi {
       ['interval', interval],
     ]);
     const headers = this.headers({ json: false });
+    const carried = this.carriesToken();
     const reply = await send({ method: 'GET', url, headers, timeLimitMs: timeLimits.desk });
-    return this.accepted(reply, 'Desk unavailable.');
+    return this.accepted(reply, 'Desk unavailable.', carried);
   }
 
-  async openPair(pair: string, interval: string): Promise<JsonObject> {
-    return this.decode(
-      await this.post('/branches', [
-        ['pair', pair],
-        ['interval', interval],
-      ]),
-    );
+  openPair(pair: string, interval: string): Promise<JsonObject> {
+    return this.command('/branches', [
+      ['pair', pair],
+      ['interval', interval],
+    ]);
   }
 
-  async startLoop(pair: string, interval: string): Promise<JsonObject> {
-    return this.decode(
-      await this.post(`/branches/${encodeUriComponent(pair)}/start`, [
-        ['pair', pair],
-        ['interval', interval],
-      ]),
-    );
+  startLoop(pair: string, interval: string): Promise<JsonObject> {
+    return this.command(`/branches/${encodeUriComponent(pair)}/start`, [
+      ['pair', pair],
+      ['interval', interval],
+    ]);
   }
 
-  async stopLoop(pair: string): Promise<JsonObject> {
-    return this.decode(
-      await this.post(`/branches/${encodeUriComponent(pair)}/stop`, [['pair', pair]]),
-    );
+  stopLoop(pair: string): Promise<JsonObject> {
+    return this.command(`/branches/${encodeUriComponent(pair)}/stop`, [['pair', pair]]);
   }
 
-  async startSystem(): Promise<JsonObject> {
-    return this.decode(await this.post('/system/start'));
+  startSystem(): Promise<JsonObject> {
+    return this.command('/system/start');
+  }
+
+  /** An empty token is held but not sent. */
+  private carriesToken(): boolean {
+    return Boolean(this.token);
+  }
+
+  /** A bot command: a refusal comes back as its decoded reply, not as a failure. */
+  private async command(path: string, body?: Query): Promise<JsonObject> {
+    const carried = this.carriesToken();
+    const reply = await this.post(path, body);
+    return this.decodeSession(reply, carried);
+  }
+
+  /**
+   * decode, and a 401 to a request that carried the token is told first, with the reply's
+   * message when it could be read and is text.
+   */
+  private decodeSession(reply: Reply, carried: boolean): JsonObject {
+    const told = carried && reply.status === unauthorized ? this.onUnauthorized : undefined;
+    let decoded: JsonObject;
+    try {
+      decoded = this.decode(reply);
+    } catch (e) {
+      told?.(undefined);
+      throw e;
+    }
+    if (told) {
+      const message = decoded.get('message');
+      told(typeof message === 'string' ? message : undefined);
+    }
+    return decoded;
   }
 
   /** URL and headers are taken from the fields now, before the request waits on anything. */
   private post(
     path: string,
-    body?: readonly (readonly [string, string])[],
+    body?: Query,
     options: { discardBody?: boolean; timeLimitMs?: number } = {},
   ): Promise<Reply> {
     const url = this.uri(path);
@@ -169,11 +213,14 @@ export class TarvikApi {
   }
 
   /** Decodes first, so an unreadable refusal fails as unreadable rather than as refused. */
-  private accepted(reply: Reply, fallback: string): JsonObject {
-    const decoded = this.decode(reply);
+  private accepted(reply: Reply, fallback: string, carried = false): JsonObject {
+    const decoded = this.decodeSession(reply, carried);
     if (reply.status >= 400) {
       const message = decoded.get('message');
-      throw new ApiException(message === undefined || message === null ? fallback : message);
+      throw new ApiException(
+        message === undefined || message === null ? fallback : message,
+        reply.status,
+      );
     }
     return decoded;
   }

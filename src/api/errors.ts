@@ -16,9 +16,13 @@ export class ApiException extends Error {
   /** The message exactly as the backend sent it, or the operation's own fallback text. */
   readonly payload: JsonValue;
 
-  constructor(payload: JsonValue) {
+  /** The HTTP status of the refusal. */
+  readonly status: number | undefined;
+
+  constructor(payload: JsonValue, status?: number) {
     super(typeof payload === 'string' ? payload : textForm(payload));
     this.payload = payload;
+    this.status = status;
   }
 
   get displayText(): string {
