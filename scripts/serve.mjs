@@ -43,7 +43,7 @@ export const immutableCache = 'public, max-age=31536000, immutable';
 export const defaultLimits = {
   headersMs: 10000,
   requestMs: 30000,
-  keepAliveMs: 5000,
+  keepAliveMs: 4000,
   maxConns: 512,
   ipConns: 64,
 };
@@ -237,8 +237,9 @@ export async function serveStatic(root, { host = '127.0.0.1', port = 8080, ...li
   app.setNotFoundHandler((request, reply) =>
     request.served ? refuse(reply, 404) : serve(request, reply.code(200)),
   );
+  // Refusals, and the library's own (a 403 for a path it finds odd); anything else is a 500.
   app.setErrorHandler((err, _request, reply) =>
-    refuse(reply, err instanceof Refusal || err.statusCode < 500 ? err.statusCode : 500),
+    refuse(reply, err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500),
   );
   // Our type names (text/javascript, not the library's application/javascript) and one Vary
   // for exactly the files that come in more than one coding.

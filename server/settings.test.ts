@@ -18,7 +18,7 @@ describe('settings', () => {
       tvUrl: undefined,
       headersMs: 10000,
       requestMs: 30000,
-      keepAliveMs: 5000,
+      keepAliveMs: 4000,
       maxConns: 512,
       ipConns: 64,
       hashSlots: 2,

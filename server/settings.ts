@@ -203,7 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, n.logLevel, 'info').trim(),
     headersMs,
     requestMs,
-    keepAliveMs: integer(env, n.keepAliveMs, 5000, 100, 600000),
+    keepAliveMs: integer(env, n.keepAliveMs, 4000, 100, 600000),
     maxConns: integer(env, n.maxConns, 512, 1, 100000),
     ipConns: integer(env, n.ipConns, 64, 1, 100000),
     hashSlots: integer(env, n.hashSlots, 2, 1, 64),
