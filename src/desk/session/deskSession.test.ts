@@ -5,7 +5,14 @@ import { setTimeout as pause } from 'node:timers/promises';
 
 import { timeLimits } from '../../api/timeLimits';
 import { desk, DeskBackend, deskLine, gate, signedIn } from '../../../test/deskKit';
-import { DeskSession, refreshPeriodMs, staleAfterMs, staleText } from './deskSession';
+import { parseJson } from '../../lib/json/reader';
+import {
+  DeskSession,
+  refreshPeriodMs,
+  staleAfterMs,
+  staleText,
+  type EarlierReply,
+} from './deskSession';
 
 let backend: DeskBackend;
 let session: DeskSession;
@@ -153,7 +160,16 @@ describe('staleness', () => {
     [new Date(2026, 0, 2, 23, 59, 9), 'Last update 23:59:09'],
     [new Date(2026, 0, 2, 13, 5, 30), 'Last update 13:05:30'],
   ])('%s reads as %j on a 24-hour clock', (at, shown) => {
-    expect(staleText(at.getTime())).toBe(shown);
+    expect(staleText(at.getTime(), new Date(2026, 0, 2, 23, 59, 59).getTime())).toBe(shown);
+  });
+
+  test.each([
+    [new Date(2026, 11, 19, 14, 2, 11), 'Last update 19 Dec 14:02:11'],
+    [new Date(2026, 11, 19, 23, 59, 59), 'Last update 19 Dec 23:59:59'],
+    [new Date(2025, 11, 20, 9, 30, 5), 'Last update 20 Dec 09:30:05'],
+    [new Date(2026, 0, 1, 0, 0, 0), 'Last update 1 Jan 00:00:00'],
+  ])('%s, not today, reads with its day: %j', (at, shown) => {
+    expect(staleText(at.getTime(), new Date(2026, 11, 20, 0, 0, 1).getTime())).toBe(shown);
   });
 });
 
@@ -252,4 +268,104 @@ test('logging out leaves the desk even when the backend never answers', async ()
   await out;
   expect(api.token).toBeUndefined();
   expect(left).toBe(1);
+});
+
+describe('a saved desk', () => {
+  const place = { pair: 'XAUUSD', interval: '4h', tab: 3, sortDesc: false };
+  const kept = (pair: string, interval: string) => ({
+    reply: parseJson('{"user":{"name":"kept"},"acc":{"equity":3.0},"quote":{"bid":7}}'),
+    at: new Date(2026, 11, 19, 14, 2, 11).getTime(),
+    pair,
+    interval,
+  });
+
+  test('opens where it was left, with its last known reply as old figures, until a fresh one', async () => {
+    const opened = new DeskSession(signedIn(backend), {
+      leave: () => {},
+      place,
+      kept: kept('XAUUSD', '4h') as EarlierReply,
+    });
+    const first = opened.getSnapshot();
+    expect([first.pair, first.interval, first.tab, first.sortDesc]).toEqual([
+      'XAUUSD',
+      '4h',
+      3,
+      false,
+    ]);
+    expect(first.view.user.name).toBe('kept');
+    expect(first.quotes.get('XAUUSD')?.get('bid')).toBe(7);
+    expect(first.stale).toBe(true);
+    expect(staleText(first.updatedAt)).toBe('Last update 19 Dec 14:02:11');
+
+    backend.standing = desk(named('fresh'));
+    opened.attach();
+    try {
+      await until(() => opened.getSnapshot().view.user.name === 'fresh', 'the fresh reply');
+      expect(opened.getSnapshot().stale).toBe(false);
+      expect(backend.lines()[0]).toBe(deskLine('XAUUSD', '4h'));
+    } finally {
+      opened.detach();
+    }
+  });
+
+  test('a kept reply for another selection is not shown under this one', () => {
+    const opened = new DeskSession(signedIn(backend), {
+      leave: () => {},
+      place,
+      kept: kept('EURUSD', '4h') as EarlierReply,
+    });
+    expect(opened.getSnapshot().view.user.name).toBeUndefined();
+    expect(opened.getSnapshot().updatedAt).toBeUndefined();
+    expect(opened.getSnapshot().stale).toBe(false);
+  });
+
+  test('tells of every change of place and every reply applied, with what it was asked for', async () => {
+    const places: unknown[] = [];
+    const fresh: EarlierReply[] = [];
+    const opened = new DeskSession(signedIn(backend), {
+      leave: () => {},
+      onPlace: (p) => places.push(p),
+      onFresh: (f) => fresh.push(f),
+    });
+    backend.standing = desk(named('n'));
+    opened.attach();
+    try {
+      await until(() => fresh.length === 1, 'the first reply');
+      opened.setTab(4);
+      opened.toggleSort();
+      await opened.selectPair('GBPUSD');
+      expect(places).toEqual([
+        { pair: 'AUDUSD', interval: '1h', tab: 4, sortDesc: true },
+        { pair: 'AUDUSD', interval: '1h', tab: 4, sortDesc: false },
+        { pair: 'GBPUSD', interval: '1h', tab: 4, sortDesc: false },
+      ]);
+      expect(fresh.map((f) => [f.pair, f.interval, f.at, f.reply.get('user')])).toEqual([
+        ['AUDUSD', '1h', expect.any(Number), parseJson('{"name":"n"}')],
+        ['GBPUSD', '1h', opened.getSnapshot().updatedAt, parseJson('{"name":"n"}')],
+      ]);
+    } finally {
+      opened.detach();
+    }
+  });
+
+  test('a 401 ends the session while the desk is on screen, never after it left', async () => {
+    const ended: (string | undefined)[] = [];
+    const opened = new DeskSession(signedIn(backend), {
+      leave: () => {},
+      onSessionEnded: (m) => ended.push(m),
+    });
+    backend.standing = { status: 401, body: '{"message":"Token revoked."}' };
+    opened.attach();
+    await until(() => ended.length === 1, 'the end of the session');
+    expect(ended).toEqual(['Token revoked.']);
+
+    const held = gate();
+    backend.next({ status: 401, body: '{}', delay: held.opened });
+    void opened.refresh();
+    await until(() => requests() === 2, 'the second request');
+    opened.detach();
+    held.open();
+    await settle();
+    expect(ended).toEqual(['Token revoked.']);
+  });
 });

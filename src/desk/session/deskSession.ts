@@ -54,16 +54,45 @@ const initialState: DeskState = {
 
 type Brightness = 'dark' | 'light';
 
+/** Where a desk was left: the selection, the tab and the sort, remembered per desk. */
+export interface DeskPlace {
+  readonly pair: string;
+  readonly interval: string;
+  readonly tab: number;
+  readonly sortDesc: boolean;
+}
+
+/** A reply that landed earlier, with when it arrived and what it was asked for. */
+export interface EarlierReply {
+  readonly reply: JsonObject;
+  readonly at: number;
+  readonly pair: string;
+  readonly interval: string;
+}
+
 export interface DeskSessionOptions {
-  /** Shows the login screen once the desk has logged out. */
+  /** Shows what comes after this desk once it has logged out. */
   leave: () => void;
+  /** Where the desk opens; the defaults of a new desk otherwise. */
+  place?: DeskPlace;
+  /** The desk's last known reply, shown at once (as old) until a fresh one lands. */
+  kept?: EarlierReply;
+  /** Told of every change of the place, to remember it. */
+  onPlace?: (place: DeskPlace) => void;
+  /** Told of every reply applied, to keep it. */
+  onFresh?: (fresh: EarlierReply) => void;
+  /**
+   * The backend no longer knows this desk's token (a 401 while the desk is on screen), with
+   * the backend's message when it sent one.
+   */
+  onSessionEnded?: (message: string | undefined) => void;
 }
 
 export class DeskSession {
   readonly chart = new ChartController({ javaScriptEnabled: true, background: nightBackground });
 
-  private readonly store = new Store<DeskState>(initialState);
-  private readonly leave: () => void;
+  private readonly store: Store<DeskState>;
+  private readonly options: DeskSessionOptions;
 
   private isAttached = false;
   private foreground = true;
@@ -73,18 +102,19 @@ export class DeskSession {
   private chartKey: string | undefined;
   private brightness: Brightness | undefined;
 
+  // The store's side: the same object until the next change.
+  readonly getSnapshot: () => DeskState;
+  readonly subscribe: Store<DeskState>['subscribe'];
+
   constructor(
     readonly api: TarvikApi,
     options: DeskSessionOptions,
   ) {
-    this.leave = options.leave;
+    this.options = options;
+    this.store = new Store(openingState(options));
+    this.getSnapshot = this.store.getSnapshot;
+    this.subscribe = this.store.subscribe;
   }
-
-  // The store's side: the same object until the next change.
-
-  readonly getSnapshot = this.store.getSnapshot;
-
-  readonly subscribe = this.store.subscribe;
 
   /** Whether the desk is still on screen; replies that land after it left change nothing. */
   readonly attached = (): boolean => this.isAttached;
@@ -93,6 +123,10 @@ export class DeskSession {
   attach(): void {
     if (this.isAttached) return;
     this.isAttached = true;
+    // Only this desk's own replies, while it is on screen, can end its session.
+    this.api.onUnauthorized = (message) => {
+      if (this.isAttached) this.options.onSessionEnded?.(message);
+    };
     this.armStale();
     if (!this.foreground) return;
     void this.refresh();
@@ -102,6 +136,7 @@ export class DeskSession {
   /** The desk has left: no more ticks; replies still on their way are dropped. */
   detach(): void {
     this.isAttached = false;
+    this.api.onUnauthorized = undefined;
     this.stopTimer();
     clearTimeout(this.staleTimer);
   }
@@ -154,6 +189,7 @@ export class DeskSession {
       await nextTask();
       if (!current()) return;
       this.apply(change, asked);
+      this.options.onFresh?.({ reply, at: this.now.updatedAt ?? Date.now(), ...asked });
       await this.showChart(change.chart);
     } catch (e) {
       if (!silent && current()) this.update({ error: shownError(e) });
@@ -167,18 +203,25 @@ export class DeskSession {
 
   readonly logout = async (): Promise<void> => {
     await this.api.logout();
-    if (this.isAttached) this.leave();
+    if (this.isAttached) this.options.leave();
   };
 
-  readonly setTab = (tab: number): void => this.update({ tab });
+  readonly setTab = (tab: number): void => {
+    this.update({ tab });
+    this.placeChanged();
+  };
 
-  readonly toggleSort = (): void => this.update({ sortDesc: !this.now.sortDesc });
+  readonly toggleSort = (): void => {
+    this.update({ sortDesc: !this.now.sortDesc });
+    this.placeChanged();
+  };
 
   readonly setNotice = (notice: string): void => this.update({ notice });
 
   /** The selection shows at once; then the backend hears of it, then the desk refreshes. */
   private async select(change: Partial<Pick<DeskState, 'pair' | 'interval' | 'tab'>>) {
     this.update(change);
+    this.placeChanged();
     try {
       await this.api.openPair(this.now.pair, this.now.interval);
     } catch {
@@ -201,6 +244,10 @@ export class DeskSession {
       stale: false,
     });
     this.armStale();
+  }
+
+  private placeChanged(): void {
+    this.options.onPlace?.(placeOf(this.now));
   }
 
   /** Loads the reply's chart when its key is new. */
@@ -246,6 +293,30 @@ export class DeskSession {
   }
 }
 
+/** Where the desk opens, with its last known reply when that was asked for the same selection. */
+function openingState({ place, kept }: DeskSessionOptions): DeskState {
+  const state: DeskState = place ? { ...initialState, ...placeOf(place) } : initialState;
+  if (!kept || kept.pair !== state.pair || kept.interval !== state.interval) return state;
+  try {
+    const change = readDeskReply(kept.reply, kept, true);
+    return {
+      ...state,
+      view: change.view,
+      error: change.error,
+      quotes: change.quote ? new Map([[kept.pair, change.quote]]) : state.quotes,
+      updatedAt: kept.at,
+      stale: true,
+    };
+  } catch {
+    // A kept reply the desk cannot read is as good as none.
+    return state;
+  }
+}
+
+function placeOf({ pair, interval, tab, sortDesc }: DeskPlace): DeskPlace {
+  return { pair, interval, tab, sortDesc };
+}
+
 /** Resolves in a task of its own, after what the platform has queued meanwhile. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -254,10 +325,21 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** The staleness line: when the desk last heard from the backend, on a 24-hour clock. */
-export function staleText(updatedAt: number | undefined): string {
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The staleness line: when the desk last heard from the backend, on a 24-hour clock, with
+ * the day in front when that was not today ("Last update 19 Dec 14:02:11").
+ */
+export function staleText(updatedAt: number | undefined, now: number = Date.now()): string {
   if (updatedAt === undefined) return 'No update yet';
   const t = new Date(updatedAt);
+  const today = new Date(now);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `Last update ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+  const sameDay =
+    t.getFullYear() === today.getFullYear() &&
+    t.getMonth() === today.getMonth() &&
+    t.getDate() === today.getDate();
+  const day = sameDay ? '' : `${t.getDate()} ${months[t.getMonth()]} `;
+  return `Last update ${day}${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
 }
