@@ -3,7 +3,7 @@
 // bundle) for a handful of icons.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** MaterialIcons: the menu, the Trade actions, the tab bar and logging out. */
+/** MaterialIcons: the menu, the Trade actions, the tab bar, the desks and logging out. */
 export const MaterialIcons = createIconSet(
   {
     menu: 58834,
@@ -13,6 +13,8 @@ export const MaterialIcons = createIconSet(
     'inventory-2': 57761,
     'smart-toy': 61548,
     logout: 59834,
+    add: 57669,
+    'delete-outline': 59694,
   },
   // The packages' own family names, so a font loaded by either is loaded for both.
   'material',

@@ -7,6 +7,7 @@ import { tokenStore } from '../../storage/tokenStore';
 import { DeskDrawer } from './DeskDrawer';
 import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import type { DeskSession } from '../session/deskSession';
+import { DeskAroundContext, type DeskAround } from '../session/deskAround';
 
 let backend: DeskBackend;
 let desk: { current?: DeskSession };
@@ -74,4 +75,63 @@ test('"Log out" signs out on the backend and on the device, then shows the login
   expect(backend.server.requests.at(-1)?.header('authorization')).toBe('Bearer desk-test-token');
   expect(await tokenStore.get('tarvik_token')).toBeNull();
   expect(desk.current!.api.token).toBeUndefined();
+});
+
+describe('the other desks', () => {
+  const others = [
+    { id: 'a', email: 'paper@tarvik.local', where: '192.168.1.20:8000' },
+    { id: 'b', email: 'live@tarvik.local', where: '127.0.0.1:8001' },
+  ];
+
+  function showAround(forget: (id: string) => Promise<void> = async () => {}) {
+    const calls: string[] = [];
+    const around: DeskAround = {
+      others,
+      open: (id) => calls.push(`open ${id}`),
+      add: () => calls.push('add'),
+      forget: async (id) => {
+        calls.push(`forget ${id}`);
+        await forget(id);
+      },
+    };
+    renderDesk(
+      signedIn(backend),
+      <DeskAroundContext.Provider value={around}>
+        <DeskDrawer />
+      </DeskAroundContext.Provider>,
+      desk,
+    );
+    return calls;
+  }
+
+  test('are listed under "Desks" by e-mail over host and port; a tap opens one, another adds one', async () => {
+    const calls = showAround();
+    expect(screen.getByRole('header', { name: 'Desks' })).toBeOnTheScreen();
+    expect(screen.getByText('paper@tarvik.local')).toBeOnTheScreen();
+    expect(screen.getByText('192.168.1.20:8000')).toHaveStyle({ color: darkPalette.muted });
+    fireEvent.press(screen.getByRole('button', { name: 'live@tarvik.local, 127.0.0.1:8001' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add a desk' }));
+    expect(calls).toEqual(['open b', 'add']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test('"Forget <e-mail>" asks first: "Cancel" keeps the desk, "Forget" forgets it', async () => {
+    const calls = showAround();
+    fireEvent.press(screen.getByRole('button', { name: 'Forget paper@tarvik.local' }));
+    expect(screen.getByText('Forget this desk?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Forget this desk?')).toBeNull();
+    expect(calls).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Forget live@tarvik.local' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
+    expect(calls).toEqual(['forget b']);
+    expect(screen.queryByText('Forget this desk?')).toBeNull();
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test('a desk shown on its own has no desk list', async () => {
+    await show('{"user": {"name": "Ada"}}');
+    expect(screen.queryByText('Desks')).toBeNull();
+  });
 });

@@ -1,14 +1,16 @@
-// The desk's side drawer: who is signed in, the look, and logging out.
+// The desk's side drawer: who is signed in, the other desks, the look, and logging out.
 
-import { useContext } from 'react';
+import { useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { alertRed } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import { MaterialIcons } from '../../ui/icons';
 import { ThemeToggle } from '../../ui/ThemeToggle';
 import { userLines } from '../model/rowTexts';
+import { useDeskAround, type DeskAround, type OtherDesk } from '../session/deskAround';
 import { useDesk, useDeskSession } from '../session/useDesk';
 
 const logo = require('../../../assets/tarvik-logo.jpg');
@@ -17,6 +19,7 @@ const userFontSize = 14;
 
 export function DeskDrawer() {
   const { logout } = useDeskSession();
+  const around = useDeskAround();
   // A refresh renders the drawer again only when the user lines changed.
   const lines = useDesk((s) => userLines(s.view.user));
   const palette = usePalette();
@@ -33,6 +36,7 @@ export function DeskDrawer() {
         <Text style={[styles.name, { color: palette.text }]}>Tarvik</Text>
       </View>
       <Text style={[styles.user, { color: palette.muted }]}>{lines}</Text>
+      {around && <DeskList around={around} />}
       <Divider style={styles.divider} />
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
@@ -53,7 +57,114 @@ export function DeskDrawer() {
   );
 }
 
+/** The other saved desks, one tap away, and a way to add one. */
+function DeskList({ around }: { around: DeskAround }) {
+  const palette = usePalette();
+  const [asking, setAsking] = useState<string | undefined>(undefined);
+  return (
+    <View style={styles.desks}>
+      <Text accessibilityRole="header" style={[styles.section, { color: palette.muted }]}>
+        Desks
+      </Text>
+      {around.others.map((desk) => (
+        <View key={desk.id}>
+          <DeskRow desk={desk} around={around} onForget={() => setAsking(desk.id)} />
+          {asking === desk.id && (
+            <ForgetQuestion
+              onForget={() => {
+                setAsking(undefined);
+                around.forget(desk.id).catch(() => {});
+              }}
+              onCancel={() => setAsking(undefined)}
+            />
+          )}
+        </View>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add a desk"
+        onPress={around.add}
+        style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
+      >
+        <MaterialIcons name="add" size={24} color={palette.muted} />
+        <Text style={[styles.rowText, { color: palette.text }]}>Add a desk</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DeskRow({
+  desk,
+  around,
+  onForget,
+}: {
+  desk: OtherDesk;
+  around: DeskAround;
+  onForget: () => void;
+}) {
+  const palette = usePalette();
+  const forget = `Forget ${desk.email}`;
+  return (
+    <View style={styles.deskRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${desk.email}, ${desk.where}`}
+        onPress={() => around.open(desk.id)}
+        style={({ pressed }) => [styles.deskOpen, pressed && { backgroundColor: palette.surface }]}
+      >
+        <Text numberOfLines={1} style={[styles.rowText, { color: palette.text }]}>
+          {desk.email}
+        </Text>
+        <Text numberOfLines={1} style={[styles.where, { color: palette.muted }]}>
+          {desk.where}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={forget}
+        accessibilityHint={forget}
+        onPress={onForget}
+        hitSlop={8}
+        style={({ pressed }) => [styles.forget, pressed && { backgroundColor: palette.surface }]}
+      >
+        <MaterialIcons name="delete-outline" size={22} color={palette.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ForgetQuestion({ onForget, onCancel }: { onForget: () => void; onCancel: () => void }) {
+  const palette = usePalette();
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.question, { backgroundColor: palette.surface, borderColor: palette.border }]}
+    >
+      <Text style={[styles.rowText, { color: palette.text }]}>Forget this desk?</Text>
+      <View style={styles.answers}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel}>
+          <Text style={[styles.answer, { color: palette.muted }]}>Cancel</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Forget" onPress={onForget}>
+          <Text style={[styles.answer, { color: alertRed }]}>Forget</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  desks: { marginTop: 16 },
+  section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 10 },
+  rowText: { fontSize: 15 },
+  deskRow: { flexDirection: 'row', alignItems: 'center' },
+  deskOpen: { flex: 1, paddingVertical: 8 },
+  where: { fontSize: 13, marginTop: 2 },
+  forget: { padding: 8, borderRadius: 20 },
+  question: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8, marginVertical: 4 },
+  answers: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  answer: { fontSize: 15, fontWeight: '700' },
   drawer: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logo: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },

@@ -1,0 +1,28 @@
+// The other desks the trader keeps, as the drawer shows them: the desk knows nothing of how
+// they are stored, only what to show and what to call.
+import { createContext, useContext } from 'react';
+
+export interface OtherDesk {
+  readonly id: string;
+  /** The account's e-mail. */
+  readonly email: string;
+  /** Host and port of its backend. */
+  readonly where: string;
+}
+
+export interface DeskAround {
+  readonly others: readonly OtherDesk[];
+  /** Switches to that desk at once. */
+  readonly open: (id: string) => void;
+  /** Opens the sign-in screen over the desk. */
+  readonly add: () => void;
+  /** Signs out of that desk on its backend and removes it with all that is kept for it. */
+  readonly forget: (id: string) => Promise<void>;
+}
+
+export const DeskAroundContext = createContext<DeskAround | undefined>(undefined);
+
+/** The desks around this one; none where the desk is shown on its own. */
+export function useDeskAround(): DeskAround | undefined {
+  return useContext(DeskAroundContext);
+}
