@@ -3,8 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Folders of src/ and which of them each may import. A feature folder (desk, signin) is
-// reached from outside only through its index; app's navigation (the routes and the two
+// Folders of src/ and which of them each may import. A feature folder (desk, desks, signin)
+// is reached from outside only through its index; app's navigation (the routes and the two
 // stack resets) is the one part of app that features use, and shared hooks live in src/ui.
 const layers = [
   {
@@ -13,6 +13,7 @@ const layers = [
       './src/api',
       './src/app',
       './src/desk',
+      './src/desks',
       './src/signin',
       './src/storage',
       './src/theme',
@@ -22,23 +23,36 @@ const layers = [
   },
   {
     target: './src/storage',
-    from: ['./src/api', './src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    from: [
+      './src/api',
+      './src/app',
+      './src/desk',
+      './src/desks',
+      './src/signin',
+      './src/theme',
+      './src/ui',
+    ],
     message: 'src/storage depends on nothing but src/lib.',
   },
   {
     target: './src/api',
-    from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    from: ['./src/app', './src/desk', './src/desks', './src/signin', './src/theme', './src/ui'],
     message: 'src/api knows no views: only src/lib and src/storage.',
   },
   {
     target: './src/theme',
-    from: ['./src/api', './src/app', './src/desk', './src/signin', './src/ui'],
+    from: ['./src/api', './src/app', './src/desk', './src/desks', './src/signin', './src/ui'],
     message: 'src/theme depends only on src/storage and src/lib.',
   },
   {
     target: './src/ui',
-    from: ['./src/api', './src/app', './src/desk', './src/signin'],
+    from: ['./src/api', './src/app', './src/desk', './src/desks', './src/signin'],
     message: 'src/ui holds shared controls: it knows no feature.',
+  },
+  {
+    target: './src/desks',
+    from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    message: 'src/desks keeps the saved desks: only src/lib, src/storage and src/api.',
   },
   {
     target: ['./src/desk', './src/signin'],
@@ -51,6 +65,12 @@ const layers = [
     from: './src/desk',
     except: ['./index.ts'],
     message: 'Import the desk through src/desk/index.ts.',
+  },
+  {
+    target: ['./src/app', './src/desk', './src/signin'],
+    from: './src/desks',
+    except: ['./index.ts'],
+    message: 'Import the saved desks through src/desks/index.ts.',
   },
   {
     target: ['./src/app', './src/desk'],

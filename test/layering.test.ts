@@ -32,6 +32,15 @@ test.each([
   ['src/theme/probe.ts', "import '../ui/controls';", /src\/theme depends only/],
   ['src/ui/probe.ts', "import '../desk';", /knows no feature/],
   ['src/desk/probe.ts', "import '../../test/appKit';", /for tests only/],
+  ['src/desks/probe.ts', "import '../desk';", /only src\/lib, src\/storage and src\/api/],
+  ['src/desks/probe.ts', "import '../app/navigation';", /only src\/lib, src\/storage and src\/api/],
+  ['src/desks/probe.ts', "import '../ui/controls';", /only src\/lib, src\/storage and src\/api/],
+  ['src/app/probe.ts', "import '../desks/DeskBook';", /through src\/desks\/index/],
+  ['src/signin/probe.ts', "import '../desks/model';", /through src\/desks\/index/],
+  ['src/lib/probe.ts', "import '../desks';", /src\/lib is pure/],
+  ['src/storage/probe.ts', "import '../desks';", /src\/storage depends on nothing/],
+  ['src/api/probe.ts', "import '../desks';", /knows no views/],
+  ['src/ui/probe.ts', "import '../desks';", /knows no feature/],
 ])('%s may not say %s', async (file, source, why) => {
   const found = await problems(file, source);
   expect(found).toHaveLength(1);
@@ -45,6 +54,13 @@ test.each([
   ['src/desk/probe.ts', "import '../app/navigation';\nimport '../ui/controls';"],
   ['src/signin/probe.ts', "import '../ui/useAttached';"],
   ['src/desk/views/probe.test.ts', "import '../../../test/deskKit';"],
+  [
+    'src/desks/probe.ts',
+    "import '../api/TarvikApi';\nimport '../storage/prefs';\nimport '../lib/store';",
+  ],
+  ['src/app/probe.ts', "import '../desks';"],
+  ['src/desk/probe.ts', "import '../desks';"],
+  ['src/signin/probe.ts', "import '../desks';"],
 ])('%s may say %s', async (file, source) => {
   expect(await problems(file, source)).toEqual([]);
 });
