@@ -23,9 +23,9 @@ const config: ExpoConfig = {
       backgroundColor: '#0E1520',
     },
     permissions: ['android.permission.INTERNET'],
-    // The token store must not travel to a cloud backup or another device. From Android 12 on,
-    // allowBackup only stops cloud backups; the secure store's plugin below also keeps its
-    // preferences out of device-to-device transfers.
+    // The token store and the kept desk replies must not travel to a cloud backup or another
+    // device. From Android 12 on, allowBackup only stops cloud backups; the backup rules of
+    // plugins/withKeptBackupRules.js also keep them out of device-to-device transfers.
     allowBackup: false,
   },
   web: {
@@ -55,7 +55,10 @@ const config: ExpoConfig = {
         android: { usesCleartextTraffic: true },
       },
     ],
-    ['expo-secure-store', { configureAndroidBackup: true }],
+    // The secure store's own backup rules would exclude its preferences alone: ours below
+    // exclude them and the kept replies' folder (src/storage/largeStore.ts names it).
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    ['./plugins/withKeptBackupRules', { keptFolder: 'tarvik-kept' }],
   ],
 };
 

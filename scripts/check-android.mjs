@@ -24,7 +24,9 @@ const nightBackground = '#070B12';
 const secureStorePrefs = 'SecureStore';
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-const projectFiles = ['app.config.ts', 'package.json', 'index.ts', 'assets'];
+const projectFiles = ['app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
+// The large store names the folder of kept desk replies here; the backup rules must exclude it.
+const largeStoreSource = 'src/storage/largeStore.ts';
 
 const netGuard = `
 const net = require('node:net');
@@ -130,8 +132,16 @@ export function bundleChecks(outDir) {
   ];
 }
 
+/** The kept replies' folder as the large store names it, or undefined. */
+export function keptFolderOfStore() {
+  const m = /^export const keptFolder = '([A-Za-z0-9_-]+)';$/m.exec(
+    read(path.join(root, largeStoreSource)) ?? '',
+  );
+  return m?.[1];
+}
+
 /** Checks of the generated native project: `[name, failures]` pairs. */
-export function nativeChecks(android, pkg, placeholders) {
+export function nativeChecks(android, pkg, placeholders, keptFolder) {
   const main = path.join(android, 'app', 'src', 'main');
   const res = path.join(main, 'res');
   const manifest = read(path.join(main, 'AndroidManifest.xml')) ?? '';
@@ -209,11 +219,18 @@ export function nativeChecks(android, pkg, placeholders) {
   }
 
   // allowBackup="false" stops cloud backups; from Android 12 on, device-to-device transfers
-  // follow dataExtractionRules only, so the secure store's file is excluded there too.
+  // follow dataExtractionRules only, so the secure store's file and the kept replies' folder
+  // are excluded there too.
   const backup = [];
   if (app.get('android:allowBackup') !== 'false') {
     backup.push('<application> lacks android:allowBackup="false"');
   }
+  if (keptFolder === undefined) {
+    backup.push(`${largeStoreSource} has no line export const keptFolder = '<name>';`);
+  }
+  const keptExclude = new RegExp(
+    `<exclude\\s+domain="file"\\s+path="${keptFolder}/?"(\\s+tools:ignore="FullBackupContent")?\\s*/>`,
+  );
   const rules = [
     ['android:fullBackupContent', 'full-backup-content', ['full-backup-content']],
     ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
@@ -237,8 +254,12 @@ export function nativeChecks(android, pkg, placeholders) {
       `<exclude\\s+domain="sharedpref"\\s+path="${secureStorePrefs}(\\.xml)?"\\s*/>`,
     );
     for (const s of sections) {
-      if (!exclude.test(elementBody(rulesXml, s) ?? '')) {
+      const body = elementBody(rulesXml, s) ?? '';
+      if (!exclude.test(body)) {
         backup.push(`${ref} <${s}> does not exclude the ${secureStorePrefs} preferences`);
+      }
+      if (keptFolder !== undefined && !keptExclude.test(body)) {
+        backup.push(`${ref} <${s}> does not exclude the kept replies' folder ${keptFolder}/`);
       }
     }
   }
@@ -255,7 +276,7 @@ export function nativeChecks(android, pkg, placeholders) {
     ['INTERNET permission', internet],
     [`package id ${pkg}`, pkg ? ids : ['app.config.ts has no android.package']],
     ['splash: theme, night background and logo', splash],
-    ['no backup of the token store', backup],
+    ['no backup of the token store or the kept replies', backup],
   ];
 }
 
@@ -377,7 +398,14 @@ async function main() {
         skipSDKVersionRequirement: true,
       });
       const placeholders = templatePlaceholders(path.join(tmp, 'template'));
-      record(nativeChecks(path.join(project, 'android'), exp.android?.package, placeholders));
+      record(
+        nativeChecks(
+          path.join(project, 'android'),
+          exp.android?.package,
+          placeholders,
+          keptFolderOfStore(),
+        ),
+      );
     } else {
       record([['native project settings', ['the prebuild failed']]]);
     }
