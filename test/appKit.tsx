@@ -7,9 +7,21 @@ import * as SecureStore from 'expo-secure-store';
 import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './testServer';
 import { TarvikApp } from '../src/app/App';
 import { navigationRef } from '../src/app/navigation';
+import { tokenKeyFor } from '../src/desks/DeskBook';
+import { desksKey, readDeskList } from '../src/desks/model';
 import { prefs } from '../src/storage/prefs';
 import { tokenStore } from '../src/storage/tokenStore';
 import { ThemeController } from '../src/theme/ThemeController';
+
+/**
+ * The token the device keeps for the desk opened last (none without one), after checking
+ * that no token is kept under the single-desk key any more.
+ */
+export async function deskToken(): Promise<string | null> {
+  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  const list = readDeskList(await prefs.get(desksKey));
+  return list.current === undefined ? null : tokenStore.get(tokenKeyFor(list.current));
+}
 
 export interface Stored {
   base?: string;

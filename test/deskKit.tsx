@@ -211,7 +211,7 @@ export function DeskStack({ api, desk: deskView }: { api: TarvikApi; desk: React
           <Stack.Navigator initialRouteName="Desk" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Desk">{() => deskView}</Stack.Screen>
             <Stack.Screen name="Login">
-              {(props) => <LoginScreen {...props} api={api} />}
+              {(props) => <LoginScreen {...props} api={api} onSignedIn={async () => {}} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>

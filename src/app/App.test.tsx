@@ -126,7 +126,8 @@ describe('the splash', () => {
   });
 
   test.each([
-    ['the token cannot be read', ['token'], 'Login', defaultBaseUrl, 'light'],
+    // The sign-in form's base URL is read on its own: the token's failure leaves it shown.
+    ['the token cannot be read', ['token'], 'Login', 'stored', 'light'],
     ['the base URL cannot be read after the token', ['base'], 'Login', defaultBaseUrl, 'light'],
     ['the look cannot be read', ['theme'], 'Desk', undefined, 'dark'],
     ['nothing can be read', ['token', 'base', 'theme'], 'Login', defaultBaseUrl, 'dark'],
@@ -146,7 +147,9 @@ describe('the splash', () => {
       await startApp();
       await shows(home);
       expect(stack()).toEqual([home]);
-      if (shownBase !== undefined) expect(urlInput()).toHaveDisplayValue(shownBase);
+      if (shownBase !== undefined) {
+        expect(urlInput()).toHaveDisplayValue(shownBase === 'stored' ? server.url : shownBase);
+      }
       expect(ThemeController.instance.mode).toBe(look);
       if (home === 'Login') expect(chip(look === 'dark' ? 'Dark' : 'Light')).toBeSelected();
     },

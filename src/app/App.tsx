@@ -2,14 +2,16 @@
 // splash shows, then starts the navigation stack on the desk or the login screen.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
 import { GestureRoot } from './GestureRoot';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { DeskBook } from '../desks';
+import { DeskHost } from './DeskHost';
+import { navigationRef, type RootStackParamList, type SignInAgain } from './navigation';
 import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
 import { SplashView } from './SplashView';
 import { ThemeController } from '../theme/ThemeController';
@@ -19,6 +21,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const title = { formatter: () => 'Tarvik' };
 const noHeader = { headerShown: false } as const;
+/** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
+const addDeskOptions = { title: 'Add a desk' } as const;
 
 type DeskModule = typeof import('../desk');
 
@@ -50,28 +54,44 @@ function loadDeskUntilLoaded(): Promise<DeskModule> {
 }
 const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskScreen })));
 
-function Desk({ api }: { api: TarvikApi }) {
+function Desk({ book }: { book: DeskBook }) {
   // Chosen once: switching from the lazy one to the loaded one would mount the desk afresh.
   const [Screen] = useState(() => deskModule?.DeskScreen ?? LazyDesk);
   return (
     <Suspense fallback={<SplashView />}>
-      <Screen api={api} />
+      <DeskHost book={book} Screen={Screen} />
     </Suspense>
   );
 }
 
-/** The desk when a non-empty token is held, else the login screen. */
-function homeOf(api: TarvikApi): 'Desk' | 'Login' {
-  return api.token ? 'Desk' : 'Login';
+/**
+ * The desk opened last when it is signed in; else the sign-in screen, for that desk's
+ * backend and account when there is one.
+ */
+function homeOf(book: DeskBook): { name: 'Desk' | 'Login'; again?: SignInAgain } {
+  const { desks, currentId } = book.getSnapshot();
+  const current = desks.find((d) => d.id === currentId);
+  if (current?.signedIn) return { name: 'Desk' };
+  if (current) return { name: 'Login', again: { baseUrl: current.baseUrl, email: current.email } };
+  return { name: 'Login' };
+}
+
+/** The desk just signed in to goes to the book with its token; the sign-in client keeps none. */
+async function keepSignIn(api: TarvikApi, book: DeskBook, email: string): Promise<void> {
+  const token = api.token;
+  api.token = undefined;
+  await book.signedIn(api.baseUrl, email, token);
 }
 
 /**
  * Mounted once the loads have ended. The first screen is chosen here, once; after that only
  * navigation changes the stack, and a change of look restyles it in place.
  */
-function Screens({ api }: { api: TarvikApi }) {
+function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
   const record = useThemeRecord();
-  const [home] = useState(() => homeOf(api));
+  const [home] = useState(() => homeOf(book));
+  // The sign-in client holds a token only until the desk book has it.
+  const onSignedIn = useCallback((email: string) => keepSignIn(api, book, email), [api, book]);
   const { appBar } = record;
   // The desk's code loads in the background for a sign-in, once the first screen has painted
   // (a frame, then a task), so that it takes nothing from that screen.
@@ -88,7 +108,7 @@ function Screens({ api }: { api: TarvikApi }) {
   return (
     <NavigationContainer ref={navigationRef} theme={record.navigation} documentTitle={title}>
       <Stack.Navigator
-        initialRouteName={home}
+        initialRouteName={home.name}
         screenOptions={{
           headerStyle: { backgroundColor: appBar.backgroundColor },
           headerTintColor: appBar.color,
@@ -98,14 +118,21 @@ function Screens({ api }: { api: TarvikApi }) {
           contentStyle: { backgroundColor: record.palette.background },
         }}
       >
-        <Stack.Screen name="Login" options={noHeader}>
-          {(props) => <LoginScreen {...props} api={api} />}
+        <Stack.Screen
+          name="Login"
+          options={noHeader}
+          initialParams={home.again ? { again: home.again } : undefined}
+        >
+          {(props) => <LoginScreen {...props} api={api} onSignedIn={onSignedIn} />}
+        </Stack.Screen>
+        <Stack.Screen name="AddDesk" options={addDeskOptions}>
+          {(props) => <LoginScreen {...props} api={api} onSignedIn={onSignedIn} />}
         </Stack.Screen>
         <Stack.Screen name="Register" options={registerScreenOptions}>
-          {(props) => <RegisterScreen {...props} api={api} />}
+          {(props) => <RegisterScreen {...props} api={api} onSignedIn={onSignedIn} />}
         </Stack.Screen>
         <Stack.Screen name="Desk" options={noHeader}>
-          {() => <Desk api={api} />}
+          {() => <Desk book={book} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
@@ -113,31 +140,34 @@ function Screens({ api }: { api: TarvikApi }) {
 }
 
 export function TarvikApp() {
-  const [api] = useState(() => new TarvikApi(defaultBaseUrl));
+  // The sign-in screens' client: the base URL typed last is remembered, a token never (each
+  // saved desk keeps its own, with its own client).
+  const [api] = useState(() => new TarvikApi(defaultBaseUrl, { tokenKey: null }));
+  const [book] = useState(() => new DeskBook(defaultBaseUrl));
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let attached = true;
-    // Both loads run at once. A load that fails leaves things as if nothing were stored,
-    // and the splash still gives way once both have ended.
+    // The loads run at once. A load that fails leaves things as if nothing were stored,
+    // and the splash still gives way once all have ended.
     const backend = api.load().catch(() => {
       api.baseUrl = defaultBaseUrl;
-      api.token = undefined;
     });
+    const desks = book.load();
     const look = ThemeController.instance.load().catch(() => {});
-    void Promise.all([backend, look]).then(() => {
+    void Promise.all([backend, desks, look]).then(() => {
       if (attached) setReady(true);
     });
     return () => {
       attached = false;
     };
-  }, [api]);
+  }, [api, book]);
 
   return (
     <GestureRoot style={styles.fill}>
       {/* The window's insets as the app starts, so the first frame is laid out already. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ThemeFrame>{ready ? <Screens api={api} /> : <SplashView />}</ThemeFrame>
+        <ThemeFrame>{ready ? <Screens api={api} book={book} /> : <SplashView />}</ThemeFrame>
       </SafeAreaProvider>
     </GestureRoot>
   );

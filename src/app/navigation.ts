@@ -2,8 +2,18 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+/** The sign-in screen for a known desk: its backend and account filled in, and why. */
+export interface SignInAgain {
+  readonly baseUrl: string;
+  readonly email: string;
+  /** Shown in the error line; none for a desk merely signed out. */
+  readonly message?: string;
+}
+
 export type RootStackParamList = {
-  Login: undefined;
+  Login: { again?: SignInAgain } | undefined;
+  /** The sign-in screen over the desk, with a way back to it. */
+  AddDesk: undefined;
   /** The login screen's API URL text when the link was used, untrimmed. */
   Register: { apiUrl: string };
   Desk: undefined;
@@ -19,7 +29,11 @@ export function resetToDesk(navigation: Pick<RootNavigation, 'dispatch'>): void 
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Desk' }] }));
 }
 
-/** Clears the stack down to the login screen alone (logout). */
-export function resetToLogin(navigation: Pick<RootNavigation, 'dispatch'>): void {
-  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+/** Clears the stack down to the login screen alone (logout, or a session that ended). */
+export function resetToLogin(
+  navigation: Pick<RootNavigation, 'dispatch'>,
+  again?: SignInAgain,
+): void {
+  const login = again ? { name: 'Login', params: { again } } : { name: 'Login' };
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [login] }));
 }

@@ -278,7 +278,8 @@ export class DeskBook {
    */
   private async carryOver(): Promise<DeskList> {
     const token = await tokenStore.get(singleTokenKey);
-    if (token === null) return { desks: [], current: undefined };
+    // An empty token counts as none, as it did before desks were saved.
+    if (token === null || token === '') return { desks: [], current: undefined };
     const baseUrl = deskBase((await prefs.get(singleBaseKey)) ?? this.defaultBaseUrl);
     const list: DeskList = {
       desks: [{ id: carriedId, baseUrl, email: '', selection: undefined }],

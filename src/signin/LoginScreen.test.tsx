@@ -9,6 +9,7 @@ import {
   device,
   deskSettled,
   gate,
+  deskToken,
   jsonReply,
   press,
   shows,
@@ -20,7 +21,6 @@ import {
 } from '../../test/appKit';
 import { navigationRef } from '../app/navigation';
 import { prefs } from '../storage/prefs';
-import { tokenStore } from '../storage/tokenStore';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
 
@@ -115,7 +115,7 @@ test('sign-in: trimmed e-mail and base, the password as typed; the desk replaces
   expect([login.method, login.target]).toEqual(['POST', '/api/login']);
   expect(login.text).toBe('{"email":"ann@example.com","password":" pa ss "}');
   expect(await storedBase()).toBe(server.url);
-  expect(await tokenStore.get('tarvik_token')).toBe('tok-L');
+  expect(await deskToken()).toBe('tok-L');
   expect(stack()).toEqual(['Desk']);
   expect(navigationRef.canGoBack()).toBe(false);
   await deskSettled();
@@ -129,7 +129,7 @@ test('a success reply without a token still opens the desk, with no token held',
   await shows('Desk');
   await server.waitForRequests(2);
   expect(server.requests[1].header('authorization')).toBeUndefined();
-  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  expect(await deskToken()).toBeNull();
   await deskSettled();
 });
 
@@ -150,7 +150,7 @@ test.each([
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
   expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(`${server.url}/`);
   expect(await storedBase()).toBe(server.url);
-  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  expect(await deskToken()).toBeNull();
 });
 
 test('a backend that cannot be reached: its own text, and the base is stored all the same', async () => {
@@ -248,7 +248,7 @@ test('a sign-in that succeeds after its screen has left changes nothing on scree
 
   held.open();
   // The client keeps what the late reply brought; the screens do not move.
-  await waitFor(async () => expect(await tokenStore.get('tarvik_token')).toBe('tok-late'));
+  await waitFor(async () => expect(await deskToken()).toBe('tok-late'));
   await act(() => new Promise((resolve) => setImmediate(resolve)));
   expect(stack()).toEqual(['Desk']);
   expect(navigationRef.getCurrentRoute()?.key).toBe(route);

@@ -1,5 +1,5 @@
 // Where the trader points the app at a backend and signs in.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
@@ -22,27 +22,32 @@ export const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
 /** Two blanks either side of the dot. */
 const tagline = 'TRADING BOT  ·  v1';
 
-export interface LoginScreenProps {
+export type LoginScreenProps = NativeStackScreenProps<RootStackParamList, 'Login' | 'AddDesk'> & {
   api: TarvikApi;
-  navigation: NativeStackNavigationProp<RootStackParamList, 'Login'>;
-}
+  /** Keeps the desk just signed in to (the client holds its base URL and token). */
+  onSignedIn: (email: string) => Promise<void>;
+};
 
-export function LoginScreen({ api, navigation }: LoginScreenProps) {
+export function LoginScreen({ api, navigation, route, onSignedIn }: LoginScreenProps) {
+  const again = route.name === 'Login' ? route.params?.again : undefined;
   const palette = usePalette();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(again?.email ?? '');
   const [password, setPassword] = useState('');
   // Taken from the client once; a later change of its base does not rewrite what is typed.
-  const [apiUrl, setApiUrl] = useState(() => api.baseUrl);
-  const { busy, error, submit: run } = useSubmission();
+  const [apiUrl, setApiUrl] = useState(() => again?.baseUrl ?? api.baseUrl);
+  const { busy, error, submit: run } = useSubmission(again?.message);
 
   const submit = () =>
     run(
       async () => {
         // Stored before signing in, so the typed backend is kept even when sign-in fails.
         await api.setBase(apiUrl.trim());
-        await api.login(email.trim(), password);
+        const typed = email.trim();
+        await api.login(typed, password);
+        await onSignedIn(typed);
       },
-      () => navigation.replace('Desk'),
+      // Added over the desk: back to it, which now shows the new desk.
+      () => (route.name === 'AddDesk' ? navigation.goBack() : navigation.replace('Desk')),
     );
 
   const muted = { color: palette.muted };

@@ -7,6 +7,7 @@ import {
   device,
   deskSettled,
   gate,
+  deskToken,
   jsonReply,
   press,
   shows,
@@ -18,7 +19,6 @@ import {
 } from '../../test/appKit';
 import { navigationRef } from '../app/navigation';
 import { prefs } from '../storage/prefs';
-import { tokenStore } from '../storage/tokenStore';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
 
@@ -149,7 +149,7 @@ test('success: trimmed name and e-mail, a short password as typed, then the desk
   const [request] = registrations();
   expect(request.method).toBe('POST');
   expect(request.text).toBe('{"name":"Ann Lee","email":"ann@example.com","password":"ab de"}');
-  expect(await tokenStore.get('tarvik_token')).toBe('tok-R');
+  expect(await deskToken()).toBe('tok-R');
   // The login screen is gone too: back has nowhere to go.
   expect(stack()).toEqual(['Desk']);
   expect(navigationRef.canGoBack()).toBe(false);
@@ -193,7 +193,7 @@ test.each([
   expect(stack()).toEqual(['Login', 'Register']);
   expect(screen.getByLabelText('Name')).toHaveDisplayValue('Ann');
   expect(screen.getByLabelText('MT5 password (optional)')).toHaveDisplayValue('x');
-  expect(await tokenStore.get('tarvik_token')).toBeNull();
+  expect(await deskToken()).toBeNull();
 });
 
 test('an empty API URL from the login screen leaves the base as it is', async () => {
@@ -260,7 +260,7 @@ test.each([
     await register.mock.results[0].value.catch(() => undefined);
     await new Promise((resolve) => setImmediate(resolve));
   });
-  expect(await tokenStore.get('tarvik_token')).toBe(status === 200 ? 'tok-L' : null);
+  expect(await deskToken()).toBe(status === 200 ? 'tok-L' : null);
   expect(stack()).toEqual(['Login']);
   expect(screen.queryByText('Too late.')).toBeNull();
   expect(button('Enter desk')).toBeEnabled();

@@ -25,9 +25,11 @@ export const registerScreenOptions: NativeStackNavigationOptions = {
 
 export type RegisterScreenProps = NativeStackScreenProps<RootStackParamList, 'Register'> & {
   api: TarvikApi;
+  /** Keeps the desk of the new account (the client holds its base URL and token). */
+  onSignedIn: (email: string) => Promise<void>;
 };
 
-export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) {
+export function RegisterScreen({ api, navigation, route, onSignedIn }: RegisterScreenProps) {
   const { apiUrl } = route.params;
   const palette = usePalette();
   const { busy, error, setError, submit: run } = useSubmission();
@@ -48,14 +50,16 @@ export function RegisterScreen({ api, navigation, route }: RegisterScreenProps) 
       async () => {
         // The login screen's text as it stood, untrimmed; without one the base stays.
         if (apiUrl !== '') await api.setBase(apiUrl);
+        const typed = email.trim();
         await api.register(
           name.trim(),
-          email.trim(),
+          typed,
           password,
           mt5Login.trim(),
           mt5Server.trim(),
           mt5Password,
         );
+        await onSignedIn(typed);
       },
       () => resetToDesk(navigation),
     );

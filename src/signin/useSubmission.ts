@@ -14,10 +14,11 @@ export interface Submission {
   readonly submit: (work: () => Promise<void>, onDone: () => void) => Promise<void>;
 }
 
-export function useSubmission(): Submission {
+/** `shown`: the error line's text when the screen opens. */
+export function useSubmission(shown?: string): Submission {
   const attached = useAttached();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(shown);
 
   const submit = useCallback(
     async (work: () => Promise<void>, onDone: () => void): Promise<void> => {

@@ -73,6 +73,8 @@ export interface EarlierReply {
 export interface DeskSessionOptions {
   /** Shows what comes after this desk once it has logged out. */
   leave: () => void;
+  /** Signs this desk out in place of the client's own logout (a saved desk is forgotten). */
+  logout?: () => Promise<void>;
   /** Where the desk opens; the defaults of a new desk otherwise. */
   place?: DeskPlace;
   /** The desk's last known reply, shown at once (as old) until a fresh one lands. */
@@ -202,7 +204,7 @@ export class DeskSession {
   readonly selectInterval = (code: string): Promise<void> => this.select({ interval: code });
 
   readonly logout = async (): Promise<void> => {
-    await this.api.logout();
+    await (this.options.logout ?? (() => this.api.logout()))();
     if (this.isAttached) this.options.leave();
   };
 

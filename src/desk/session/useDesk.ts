@@ -16,12 +16,20 @@ import { AppState } from 'react-native';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { resetToLogin, type RootNavigation } from '../../app/navigation';
 import { useThemeRecord } from '../../theme/ThemeFrame';
-import { DeskSession, type DeskState } from './deskSession';
+import { DeskSession, type DeskSessionOptions, type DeskState } from './deskSession';
 
-/** A new session for the screen that calls it, attached while that screen is mounted. */
-export function useNewDeskSession(api: TarvikApi): DeskSession {
+/**
+ * A new session for the screen that calls it, attached while that screen is mounted. Without
+ * a `leave` of its own, logging out shows the login screen.
+ */
+export function useNewDeskSession(
+  api: TarvikApi,
+  options: Partial<DeskSessionOptions> = {},
+): DeskSession {
   const navigation = useNavigation<RootNavigation>();
-  const [session] = useState(() => new DeskSession(api, { leave: () => resetToLogin(navigation) }));
+  const [session] = useState(
+    () => new DeskSession(api, { leave: () => resetToLogin(navigation), ...options }),
+  );
   const record = useThemeRecord();
 
   // Before the first refresh is sent, so that it asks for the chart in this look.

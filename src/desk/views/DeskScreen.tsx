@@ -8,6 +8,8 @@ import { Drawer } from 'react-native-drawer-layout';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { useThemeRecord } from '../../theme/ThemeFrame';
 import { tabLabels } from '../model/pairs';
+import { DeskAroundContext, type DeskAround } from '../session/deskAround';
+import type { DeskSessionOptions } from '../session/deskSession';
 import { DeskContext, useDesk, useNewDeskSession } from '../session/useDesk';
 import { BottomBar } from './BottomBar';
 import { DeskDrawer } from './DeskDrawer';
@@ -39,8 +41,16 @@ const TabBody = memo(function TabBody() {
   );
 });
 
-export function DeskScreen({ api }: { api: TarvikApi }) {
-  const session = useNewDeskSession(api);
+export interface DeskScreenProps {
+  api: TarvikApi;
+  /** A saved desk: where it opens, what it keeps and how it leaves. */
+  options?: Partial<DeskSessionOptions>;
+  /** The other saved desks, for the drawer. */
+  around?: DeskAround;
+}
+
+export function DeskScreen({ api, options, around }: DeskScreenProps) {
+  const session = useNewDeskSession(api, options);
   const record = useThemeRecord();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -62,22 +72,24 @@ export function DeskScreen({ api }: { api: TarvikApi }) {
 
   return (
     <DeskContext.Provider value={session}>
-      <Drawer
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        renderDrawerContent={drawerContent}
-        drawerStyle={{ backgroundColor: record.drawer.backgroundColor }}
-      >
-        <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
-          <FaultBoundary onMenu={openDrawer}>
-            <TopBar onMenu={openDrawer} />
-            <StaleLine />
-            <TabBody />
-            <BottomBar />
-          </FaultBoundary>
-        </View>
-      </Drawer>
+      <DeskAroundContext.Provider value={around}>
+        <Drawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          renderDrawerContent={drawerContent}
+          drawerStyle={{ backgroundColor: record.drawer.backgroundColor }}
+        >
+          <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
+            <FaultBoundary onMenu={openDrawer}>
+              <TopBar onMenu={openDrawer} />
+              <StaleLine />
+              <TabBody />
+              <BottomBar />
+            </FaultBoundary>
+          </View>
+        </Drawer>
+      </DeskAroundContext.Provider>
     </DeskContext.Provider>
   );
 }
