@@ -110,4 +110,4 @@ function guardConnections(server, limits) {
   });
 }
 
-module.exports = { serverOptions, guardConnections };
+module.exports = { addressKey, serverOptions, guardConnections };

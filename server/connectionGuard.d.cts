@@ -13,6 +13,9 @@ export interface ConnectionLimits {
   ipConns: number;
 }
 
+/** A client's address as one key: an IPv4 address mapped into IPv6 counts as the IPv4 one. */
+export function addressKey(address: string | undefined): string;
+
 export function serverOptions(limits: ConnectionLimits): {
   http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
   requestTimeout: number;

@@ -2,6 +2,7 @@
 // failures within a sliding window (at most `limit` of them) and the number of keys is bounded,
 // so a flood of made-up e-mails cannot grow the process.
 import type { Clock } from './clock';
+import { addressKey } from './connectionGuard.cjs';
 
 /** Keys least recently used go first once a table holds this many. */
 export const maxKeys = 10000;
@@ -86,9 +87,9 @@ function inWords(seconds: number): string {
 /** E-mails match the way accounts do: without surrounding space, in any case. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
-/** One address however the socket spells it ("::ffff:10.0.0.5" is 10.0.0.5). */
-export const addressKey = (address: string | undefined) =>
-  (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+// One address however the socket spells it ("::ffff:10.0.0.5" is 10.0.0.5): the same key the
+// connection caps count by.
+export { addressKey };
 
 /**
  * Counts every sign-in as a failure from the moment it starts (so a burst sent at once is
