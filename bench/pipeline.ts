@@ -10,7 +10,8 @@ import { decodeBody, decodeText } from '../src/lib/http/decode';
 import { textOr, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
-import { bare, grp, num as numPlain, pl, sideColor } from '../src/desk/model/format';
+import { bare, pl, sideColor } from '../src/desk/model/format';
+import { grp, num as numPlain } from '../src/lib/number';
 import {
   accountTexts,
   closedNetTexts,

@@ -3,14 +3,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { tokenStore } from '../storage/tokenStore';
 import { TarvikApi, type TarvikApiOptions } from './TarvikApi';
-import {
-  ApiException,
-  BackendUrlError,
-  ConnectionError,
-  ReplyContentError,
-  UnreadableRefusal,
-  shownError,
-} from './errors';
+import { ApiException, ReplyContentError, UnreadableRefusal, shownError } from './errors';
+import { BackendUrlError, ConnectionError } from '../lib/http/errors';
 import { type JsonObject, type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
 import { JsonFormatError } from '../lib/json/reader';
 import {

@@ -1,13 +1,6 @@
 import { decodeBody } from '../lib/http/decode';
-import {
-  ApiException,
-  BackendUrlError,
-  ConnectionError,
-  UnreadableRefusal,
-  errorText,
-  isReadFailure,
-  shownError,
-} from './errors';
+import { ApiException, UnreadableRefusal, errorText, isReadFailure, shownError } from './errors';
+import { BackendUrlError, ConnectionError } from '../lib/http/errors';
 import { type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
 
 describe('ApiException', () => {

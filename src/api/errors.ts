@@ -5,8 +5,6 @@ import { type JsonValue, textForm } from '../lib/json/model';
 import { JsonFormatError } from '../lib/json/reader';
 import { statusLine } from '../lib/http/status';
 
-export { BackendUrlError, ConnectionError, TimeLimitError } from '../lib/http/errors';
-
 const exceptionPrefix = 'Exception: ';
 
 /** A request the backend refused (status 400 or above) on sign-in, sign-up or the desk. */

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { JsonReal, jsonObject, type JsonValue } from '../../lib/json/model';
 import { accentBlue, alertRed } from '../../theme/palette';
-import { bare, exactFixed, grp, num, pl, sideColor } from './format';
+import { exactFixed, grp, num } from '../../lib/number';
+import { bare, pl, sideColor } from './format';
 
 describe('num', () => {
   test.each<[string, JsonValue | undefined, number]>([

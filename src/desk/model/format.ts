@@ -4,7 +4,7 @@ import type { JsonValue } from '../../lib/json/model';
 import { num } from '../../lib/number';
 import { accentBlue, alertRed, type TarvikPalette } from '../../theme/palette';
 
-export { exactFixed, grp, num } from '../../lib/number';
+export { grp } from '../../lib/number';
 
 /** Profit/loss colour: gains blue, losses red, flat (and NaN) in plain text colour. */
 export function pl(v: JsonValue | undefined, palette: Pick<TarvikPalette, 'text'>): string {
