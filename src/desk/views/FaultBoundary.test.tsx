@@ -113,9 +113,11 @@ test('a tab that throws shows the line, the other tabs and the drawer carry on, 
   expect(screen.queryByRole('alert')).toBeNull();
 
   // The next reply no longer breaks the chart: "Try again" shows it.
-  backend.snapshot = '{}';
+  // Its equity shows once it is applied: "Try again" before that would meet the old one.
+  backend.snapshot = '{"account_view":{"equity":5}}';
   await advance(6000);
-  await until(() => expect(backend.deskRequests()).toHaveLength(2));
+  await until(() => expect(screen.getByText('5.00 USD')).toBeOnTheScreen());
+  expect(backend.deskRequests()).toHaveLength(2);
   fireEvent.press(screen.getByRole('tab', { name: 'Charts' }));
   expect(screen.getByRole('alert')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
