@@ -191,7 +191,8 @@ test('pending orders under "Orders", in snapshot order; an object instead of a l
   await act(() => backend.server.waitForRequests(1));
   fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
   await screen.findByText('swapped');
-  expect(screen.queryByText('Orders')).toBeNull();
+  // The lists render a reply in the background, after the error line.
+  await waitFor(() => expect(screen.queryByText('Orders')).toBeNull());
   expect(screen.queryByText('pending')).toBeNull();
 });
 
