@@ -189,8 +189,10 @@ function closeServer(server) {
  * and its version; chartLoads lists every chart address the app asked for, in order; each
  * page from newPage() also has its own.
  * `backendEnv` adds demo backend settings; `webDir` serves another export instead.
+ * `secondBackendEnv` starts a second demo backend with those settings, on a database and a
+ * port of its own (a second desk), as `second` and `secondUrl`; the page may reach both.
  */
-export async function startStack({ backendEnv = {}, webDir } = {}) {
+export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } = {}) {
   // Named after this process: what a killed run left is removed by the next one.
   for (const name of fs.readdirSync(os.tmpdir())) {
     const owner = /^tarvik-e2e-(\d+)-/.exec(name)?.[1];
@@ -219,10 +221,17 @@ export async function startStack({ backendEnv = {}, webDir } = {}) {
     const backend = new Backend(webUrl, path.join(run, 'desk.db'), backendEnv);
     closers.push(() => backend.stop());
     await backend.start();
+    const backends = [backend];
+    if (secondBackendEnv) {
+      const second = new Backend(webUrl, path.join(run, 'desk-2.db'), secondBackendEnv);
+      closers.push(() => second.stop());
+      await second.start();
+      backends.push(second);
+    }
     const browser = await launchChromium();
     closers.push(() => browser.close());
     const chromium = await describeChromium(browser);
-    const allowed = new Set([webUrl, new URL(backend.url).origin]);
+    const allowed = new Set([webUrl, ...backends.map((b) => new URL(b.url).origin)]);
     const chartLoads = [];
 
     async function newPage() {
@@ -234,7 +243,19 @@ export async function startStack({ backendEnv = {}, webDir } = {}) {
       return { ...(await guardedPage(browser, { allowed, onChart })), chartLoads: own };
     }
 
-    return { backend, baseUrl: backend.url, webUrl, browser, chromium, newPage, close, chartLoads };
+    const [, second] = backends;
+    return {
+      backend,
+      baseUrl: backend.url,
+      second,
+      secondUrl: second?.url,
+      webUrl,
+      browser,
+      chromium,
+      newPage,
+      close,
+      chartLoads,
+    };
   } catch (e) {
     await close();
     throw e;
