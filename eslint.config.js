@@ -3,13 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Folders of src/ and which of them each may import. A feature folder (desk, desks, signin)
-// is reached from outside only through its index; app's navigation (the routes and the two
+// Folders of src/ and which of them each may import. A feature folder (desk, desks, signin,
+// activity) is reached from outside only through its index; app's navigation (the routes and the two
 // stack resets) is the one part of app that features use, and shared hooks live in src/ui.
 const layers = [
   {
     target: './src/lib',
     from: [
+      './src/activity',
       './src/api',
       './src/app',
       './src/desk',
@@ -24,6 +25,7 @@ const layers = [
   {
     target: './src/storage',
     from: [
+      './src/activity',
       './src/api',
       './src/app',
       './src/desk',
@@ -36,23 +38,45 @@ const layers = [
   },
   {
     target: './src/api',
-    from: ['./src/app', './src/desk', './src/desks', './src/signin', './src/theme', './src/ui'],
+    from: [
+      './src/activity',
+      './src/app',
+      './src/desk',
+      './src/desks',
+      './src/signin',
+      './src/theme',
+      './src/ui',
+    ],
     message: 'src/api knows no views: only src/lib and src/storage.',
   },
   {
     target: './src/theme',
-    from: ['./src/api', './src/app', './src/desk', './src/desks', './src/signin', './src/ui'],
+    from: [
+      './src/activity',
+      './src/api',
+      './src/app',
+      './src/desk',
+      './src/desks',
+      './src/signin',
+      './src/ui',
+    ],
     message: 'src/theme depends only on src/storage and src/lib.',
   },
   {
     target: './src/ui',
-    from: ['./src/api', './src/app', './src/desk', './src/desks', './src/signin'],
+    from: ['./src/activity', './src/api', './src/app', './src/desk', './src/desks', './src/signin'],
     message: 'src/ui holds shared controls: it knows no feature.',
   },
   {
     target: './src/desks',
     from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
-    message: 'src/desks keeps the saved desks: only src/lib, src/storage and src/api.',
+    message:
+      'src/desks keeps the saved desks: only src/lib, src/storage, src/api and src/activity.',
+  },
+  {
+    target: './src/activity',
+    from: ['./src/app', './src/desk', './src/desks', './src/signin', './src/theme', './src/ui'],
+    message: 'src/activity finds and keeps the events: only src/lib, src/storage and src/api.',
   },
   {
     target: ['./src/desk', './src/signin'],
@@ -71,6 +95,12 @@ const layers = [
     from: './src/desks',
     except: ['./index.ts'],
     message: 'Import the saved desks through src/desks/index.ts.',
+  },
+  {
+    target: ['./src/app', './src/desk', './src/desks', './src/signin'],
+    from: './src/activity',
+    except: ['./index.ts'],
+    message: 'Import the activity feed through src/activity/index.ts.',
   },
   {
     target: ['./src/app', './src/desk'],

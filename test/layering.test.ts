@@ -32,15 +32,32 @@ test.each([
   ['src/theme/probe.ts', "import '../ui/controls';", /src\/theme depends only/],
   ['src/ui/probe.ts', "import '../desk';", /knows no feature/],
   ['src/desk/probe.ts', "import '../../test/appKit';", /for tests only/],
-  ['src/desks/probe.ts', "import '../desk';", /only src\/lib, src\/storage and src\/api/],
-  ['src/desks/probe.ts', "import '../app/navigation';", /only src\/lib, src\/storage and src\/api/],
-  ['src/desks/probe.ts', "import '../ui/controls';", /only src\/lib, src\/storage and src\/api/],
+  ['src/desks/probe.ts', "import '../desk';", /only src\/lib, src\/storage, src\/api and/],
+  [
+    'src/desks/probe.ts',
+    "import '../app/navigation';",
+    /only src\/lib, src\/storage, src\/api and/,
+  ],
+  ['src/desks/probe.ts', "import '../ui/controls';", /only src\/lib, src\/storage, src\/api and/],
   ['src/app/probe.ts', "import '../desks/DeskBook';", /through src\/desks\/index/],
   ['src/signin/probe.ts', "import '../desks/model';", /through src\/desks\/index/],
   ['src/lib/probe.ts', "import '../desks';", /src\/lib is pure/],
   ['src/storage/probe.ts', "import '../desks';", /src\/storage depends on nothing/],
   ['src/api/probe.ts', "import '../desks';", /knows no views/],
   ['src/ui/probe.ts', "import '../desks';", /knows no feature/],
+  ['src/activity/probe.ts', "import '../desk';", /activity finds and keeps the events/],
+  ['src/activity/probe.ts', "import '../desks';", /activity finds and keeps the events/],
+  ['src/activity/probe.ts', "import '../app/navigation';", /activity finds and keeps the events/],
+  ['src/activity/probe.ts', "import '../theme/palette';", /activity finds and keeps the events/],
+  ['src/activity/probe.ts', "import '../ui/controls';", /activity finds and keeps the events/],
+  ['src/desk/probe.ts', "import '../activity/events';", /through src\/activity\/index/],
+  ['src/desks/probe.ts', "import '../activity/ActivityLog';", /through src\/activity\/index/],
+  ['src/app/probe.ts', "import '../activity/texts';", /through src\/activity\/index/],
+  ['src/lib/probe.ts', "import '../activity';", /src\/lib is pure/],
+  ['src/storage/probe.ts', "import '../activity';", /src\/storage depends on nothing/],
+  ['src/api/probe.ts', "import '../activity';", /knows no views/],
+  ['src/theme/probe.ts', "import '../activity';", /src\/theme depends only/],
+  ['src/ui/probe.ts', "import '../activity';", /knows no feature/],
 ])('%s may not say %s', async (file, source, why) => {
   const found = await problems(file, source);
   expect(found).toHaveLength(1);
@@ -61,6 +78,14 @@ test.each([
   ['src/app/probe.ts', "import '../desks';"],
   ['src/desk/probe.ts', "import '../desks';"],
   ['src/signin/probe.ts', "import '../desks';"],
+  [
+    'src/activity/probe.ts',
+    "import '../api/desk';\nimport '../api/wire';\nimport '../storage/largeStore';\nimport '../lib/store';",
+  ],
+  ['src/activity/events.test.ts', "import '../desk/model/format';"],
+  ['src/desks/probe.ts', "import '../activity';"],
+  ['src/desk/probe.ts', "import '../activity';"],
+  ['src/app/probe.ts', "import '../activity';"],
 ])('%s may say %s', async (file, source) => {
   expect(await problems(file, source)).toEqual([]);
 });

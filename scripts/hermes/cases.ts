@@ -1,7 +1,8 @@
 // The pure core's cases for `npm run check:hermes`: run by Node from the source and by
 // Hermes from the app's own bundle transforms, and compared line by line. Everything here
 // is React-free: src/lib, the parts of src/api that need no storage or network (the desk
-// reader, the errors), and src/desk/model. Inputs are fixed tables and seeded draws.
+// reader, the errors), src/desk/model and the activity feed's events. Inputs are fixed tables
+// and seeded draws.
 
 import { decodeBody } from '../../src/lib/http/decode';
 import {
@@ -46,6 +47,8 @@ import {
   userLines,
 } from '../../src/desk/model/rowTexts';
 import { darkPalette } from '../../src/theme/palette';
+import { eventsBetween, linkBack, linkLost, type ArrivedReply } from '../../src/activity/events';
+import { durationText, eventTime } from '../../src/activity/texts';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { finish, record } from './record';
 
@@ -673,6 +676,63 @@ function failures(): void {
   }
 }
 
+// ----------------------------------------------------------------------- the activity feed
+
+/** A reply of a few positions and orders from a small pool, so that pairs of them differ. */
+function tradingReply(g: Inputs): string {
+  const symbols = ['EURUSDm', 'USDJPYm', 'XAUUSD', 'gbpusdm'];
+  const item = (order: boolean) => {
+    const fields = [
+      `"symbol":${JSON.stringify(g.pick(symbols))}`,
+      `"side":${JSON.stringify(order ? g.pick(['buy limit', 'sell stop']) : g.pick(['buy', 'sell']))}`,
+      `"volume":${g.pick(['0.1', '1', '0.25', '2.0'])}`,
+      `"price":${g.pick(['1.08512', '150.1234', '2290.5', '1.268', '0.5e1'])}`,
+    ];
+    if (!order) fields.push(`"profit":${g.pick(['-12.3', '0', '1.8', '1e3'])}`);
+    if (g.random() < 0.3) fields.push(`"ticket":${g.int(4)}`);
+    return `{${fields.join(',')}}`;
+  };
+  const list = (order: boolean) =>
+    `[${Array.from({ length: g.int(4) }, () => item(order)).join(',')}]`;
+  const flag = () => g.pick(['true', 'false']);
+  return (
+    `{"account_view":{"margin":${g.pick(['0', '100', '250'])},` +
+    `"margin_level":${g.pick(['0', '80.5', '149.99', '150', '400'])},` +
+    `"currency":${g.pick(['"USD"', '"EUR"', '""', 'null'])}},` +
+    `"system":{"running":${flag()}},"bot":{"running":${flag()}},` +
+    `"trade_positions":${list(false)},"trade_orders":${list(true)}}`
+  );
+}
+
+function activity(g: Inputs): void {
+  const t0 = Date.UTC(2026, 11, 19, 11, 10, 5);
+  const arrived = (text: string, at: number, pair: string): ArrivedReply => ({
+    reply: parseJson(text) as Map<string, JsonValue>,
+    at,
+    pair,
+    interval: '1h',
+  });
+  for (let k = 0; k < 600; k++) {
+    // Well-formed replies that differ, and the desk model's garbage ones.
+    const garbage = k % 3 === 2;
+    const before = garbage ? deskReply(g) : tradingReply(g);
+    const after = garbage ? deskReply(g) : tradingReply(g);
+    const apart = g.pick([6000, 13_001, 7_500_000]);
+    const pair = g.pick(['EURUSD', 'EURUSD', 'GBPUSD']);
+    const threshold = g.pick([150, 100.5, undefined]);
+    record(`activity/${k}`, [before, after, apart, pair, threshold], () =>
+      eventsBetween(arrived(before, t0, 'EURUSD'), arrived(after, t0 + apart, pair), {
+        marginThreshold: threshold,
+      }).map((e) => [e, eventTime(e)]),
+    );
+  }
+  [0, 999, 45_000, 130_000, 3_600_000, 11_579_000, 86_400_000, 183_600_000, -1, NaN].forEach(
+    (ms, k) =>
+      record(`activity/duration/${k}`, ms, () => [durationText(ms), linkBack(t0, t0 + ms)]),
+  );
+  record('activity/linkLost', t0, () => linkLost(t0));
+}
+
 const g = new Inputs(20260517);
 numbers(g);
 grouped(g);
@@ -681,4 +741,5 @@ charsets(g);
 uris(g);
 desk(g);
 failures();
+activity(g);
 finish();

@@ -1,0 +1,20 @@
+// What the rest of the app sees of the activity feed.
+export {
+  defaultMarginThreshold,
+  eventsBetween,
+  gapAfterMs,
+  linkBack,
+  linkLost,
+  type ActivityEvent,
+  type ActivityKind,
+  type ArrivedReply,
+  type EventContext,
+} from './events';
+export {
+  ActivityLog,
+  forgetEvents,
+  maxKeptEvents,
+  type ActivityState,
+  type KeptEvent,
+} from './ActivityLog';
+export { durationText, eventTime } from './texts';
