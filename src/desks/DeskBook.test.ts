@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
+import { ActivityLog } from '../activity';
 import { type JsonObject, JsonReal, jsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import { keptFolder } from '../storage/largeStore';
@@ -283,12 +284,17 @@ describe('the kept reply', () => {
   });
 
   test.each(['endSession', 'forget', 'logout'] as const)(
-    '%s drops the token and the kept reply of that desk alone',
+    '%s drops the token, the kept reply and the events of that desk alone',
     async (how) => {
       const book = await loaded();
       const a = await book.signedIn(servers[0].url, 'a', 'tok-a');
       const b = await book.signedIn(servers[1].url, 'b', 'tok-b');
       await Promise.all([book.keep(a.id, kept(1)), book.keep(b.id, kept(2))]);
+      const logs = [new ActivityLog(), new ActivityLog()];
+      await Promise.all([logs[0].load(a.id), logs[1].load(b.id)]);
+      await Promise.all(
+        logs.map((log) => log.add([{ kind: 'linkLost', text: 'Link lost', at: 1 }])),
+      );
       const pending = book.keep(a.id, kept(3));
       await book[how](a.id);
       await pending;
@@ -302,6 +308,14 @@ describe('the kept reply', () => {
       expect(await tokenStore.get(tokenKeyFor(a.id))).toBeNull();
       expect((await again.keptReply(b.id))?.reply.get('n')).toBe(2);
       expect(await tokenStore.get(tokenKeyFor(b.id))).toBe('tok-b');
+      const eventsAfter = await Promise.all(
+        [a.id, b.id].map(async (id) => {
+          const log = new ActivityLog();
+          await log.load(id);
+          return log.getSnapshot().events.length;
+        }),
+      );
+      expect(eventsAfter).toEqual([0, 1]);
       const listed = how === 'endSession' ? [{ ...a, signedIn: false }, b] : [b];
       expect(book.getSnapshot().desks).toEqual(listed);
       expect(again.getSnapshot().desks).toEqual(listed);
