@@ -2,6 +2,7 @@
 // started on it, and a scripted backend on 127.0.0.1. Used only by tests.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Directory, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './testServer';
@@ -9,6 +10,7 @@ import { TarvikApp } from '../src/app/App';
 import { navigationRef } from '../src/app/navigation';
 import { tokenKeyFor } from '../src/desks/DeskBook';
 import { desksKey, readDeskList } from '../src/desks/model';
+import { keptFolder } from '../src/storage/largeStore';
 import { prefs } from '../src/storage/prefs';
 import { tokenStore } from '../src/storage/tokenStore';
 import { ThemeController } from '../src/theme/ThemeController';
@@ -55,6 +57,8 @@ export async function device(stored: Stored = {}): Promise<void> {
   webView().__reset();
   await AsyncStorage.clear();
   (SecureStore as unknown as { __reset(): void }).__reset();
+  const kept = new Directory(Paths.document, keptFolder);
+  if (kept.exists) kept.delete();
   ThemeController.resetForTests();
   if (stored.base !== undefined) await prefs.set('tarvik_base', stored.base);
   if (stored.token !== undefined) await tokenStore.set('tarvik_token', stored.token);
@@ -77,6 +81,22 @@ export async function backend(): Promise<TestServer> {
 export async function startApp(): Promise<void> {
   render(<TarvikApp />);
   await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+}
+
+/**
+ * The app closed and started again on the same device: everything it stored stays, what it
+ * held in memory goes.
+ */
+export function restartApp(): void {
+  screen.unmount();
+  ThemeController.resetForTests();
+  webView().__reset();
+  render(<TarvikApp />);
+}
+
+/** The route on top; none before the navigation has mounted. */
+export function currentRoute(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 }
 
 /** The names of the routes on the stack, bottom first. */

@@ -76,6 +76,23 @@ export async function until(check: () => void): Promise<void> {
   throw last;
 }
 
+/** As `until`, for a check that waits on something itself (a read of the device's stores). */
+export async function eventually(check: () => Promise<void>): Promise<void> {
+  let last: unknown;
+  for (let i = 0; i < steps; i++) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      last = e;
+    }
+    await act(async () => {
+      await pause(step);
+    });
+  }
+  throw last;
+}
+
 /** Lets the real event loop run a while, for checks that something did not happen. */
 export async function quiet(): Promise<void> {
   for (let i = 0; i < 20; i++) {
