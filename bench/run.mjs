@@ -2,7 +2,7 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
 import { ensureWebBuild, root } from './stack.mjs';
 import { runSteady } from './steady.mjs';
+import { runSwitch } from './switch.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -105,6 +106,11 @@ if (wanted('numbers')) {
   results.numbers = await runNumbers({ quick });
 }
 
+if (wanted('switch')) {
+  log('a switch between two saved desks, CPU 1x and 4x slower ...');
+  results.switch = await runSwitch({ quick });
+}
+
 // ---------------------------------------------------------------------------- report
 
 if (!reportOnly) {
@@ -120,6 +126,7 @@ if (!reportOnly) {
       results.steady?.chromium ??
       results.hang?.chromium ??
       results.firstScreen?.chromium ??
+      results.switch?.chromium ??
       'no browser part in this run',
     mode: quick ? 'quick (fewer samples)' : 'full',
     seconds: Math.round((Date.now() - started) / 1000),
@@ -503,6 +510,58 @@ if (results.sizes) {
     ),
     '',
   );
+}
+
+if (results.switch) {
+  const w = results.switch;
+  const ms = (x) => `${int(x)} ms`;
+  const at = (pick) => w.rates.map((r) => pick(w.byRate[r]));
+  sections.push(
+    '## Switching desks',
+    '',
+    'Two saved desks on two demo backends in one page, each with a reply kept. From the tap on ' +
+      'the other desk’s row in the drawer (pointer released) to its kept figures on screen, and ' +
+      'to its fresh figures (the reply asked for at the switch, without “Last update …”), ' +
+      'checked every frame, with the CPU at full speed and slowed 4× (CDP ' +
+      'Emulation.setCPUThrottlingRate). The baseline is a sign-in (button released) to the ' +
+      'first filled Trade tab in a fresh page at the same rate: reaching the other desk before ' +
+      'there were saved desks, less the typing. Switches and sign-ins take turns.',
+    '',
+    table(
+      ['measure', ...w.rates.map((r) => `${r}×`)],
+      [
+        ['tap → kept figures on screen', ...at((b) => ms(b.kept.median))],
+        ['tap → fresh figures on screen', ...at((b) => ms(b.fresh.median))],
+        ['baseline: sign-in → filled Trade tab', ...at((b) => ms(b.signIn.median))],
+        ['kept figures / baseline', ...at((b) => times(b.kept.median / b.signIn.median))],
+        ['fresh figures / baseline', ...at((b) => times(b.fresh.median / b.signIn.median))],
+        [
+          'switches that showed the kept figures first',
+          ...at((b) => `${b.keptFirst} of ${w.runs}`),
+        ],
+        ['switches with a frame of zeros', ...at((b) => String(b.zeros))],
+      ],
+    ),
+    '',
+    `Medians of ${w.runs} switches (alternating between the desks) and ${w.runs} sign-ins per ` +
+      'rate. Every one (ms): ' +
+      w.rates
+        .map((r) => {
+          const b = w.byRate[r];
+          const all = (xs) => xs.map(int).join(', ');
+          return `${r}× kept ${all(b.kept.all)}; fresh ${all(b.fresh.all)}; sign-in ${all(b.signIn.all)}`;
+        })
+        .join('; ') +
+      '.',
+    '',
+  );
+  const rates = Object.values(w.byRate);
+  goals.push([
+    'a switch shows the kept figures first, never a frame of zeros',
+    `${rates.reduce((n, b) => n + b.keptFirst, 0)} of ${w.runs * rates.length} kept first, ` +
+      `${rates.reduce((n, b) => n + b.zeros, 0)} with zeros`,
+    yes(rates.every((b) => b.keptFirst === w.runs && b.zeros === 0)),
+  ]);
 }
 
 if (results.numbers) {

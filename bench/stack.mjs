@@ -24,12 +24,17 @@ export async function ensureWebBuild() {
 /**
  * Starts backend, static server and chromium. `backendEnv` adds demo backend settings
  * (such as TARVIK_TICK_MS) for this stack only; `webDir` serves that export instead of a
- * copy of the web build. The stack's `chromium` names the browser measured and its version.
+ * copy of the web build; `secondBackendEnv` starts a second backend (a second desk). The
+ * stack's `chromium` names the browser measured and its version.
  */
-export function startStack({ backendEnv = {}, webDir } = {}) {
+export function startStack({ backendEnv = {}, webDir, secondBackendEnv } = {}) {
   // TARVIK_BENCH_WEB_DIR serves another export (say one built without minifying, to profile).
   const dir = process.env.TARVIK_BENCH_WEB_DIR;
-  return startTestStack({ backendEnv, webDir: dir ? path.resolve(root, dir) : webDir });
+  return startTestStack({
+    backendEnv,
+    webDir: dir ? path.resolve(root, dir) : webDir,
+    secondBackendEnv,
+  });
 }
 
 /** Signs the demo trader in on the login screen, against the backend at `baseUrl`. */
