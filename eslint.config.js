@@ -75,8 +75,10 @@ const layers = [
   },
   {
     target: './src/activity',
-    from: ['./src/app', './src/desk', './src/desks', './src/signin', './src/theme', './src/ui'],
-    message: 'src/activity finds and keeps the events: only src/lib, src/storage and src/api.',
+    from: ['./src/app', './src/desk', './src/desks', './src/signin'],
+    message:
+      'src/activity finds, keeps and shows the events: only src/lib, src/storage, src/api, ' +
+      'src/theme and src/ui.',
   },
   {
     target: ['./src/desk', './src/signin'],
@@ -99,7 +101,9 @@ const layers = [
   {
     target: ['./src/app', './src/desk', './src/desks', './src/signin'],
     from: './src/activity',
-    except: ['./index.ts'],
+    // The screen is loaded on its own when it opens, like the desk, so its list stays out of
+    // the first screen's bundle.
+    except: ['./index.ts', './ActivityScreen.tsx'],
     message: 'Import the activity feed through src/activity/index.ts.',
   },
   {

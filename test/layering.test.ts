@@ -45,11 +45,13 @@ test.each([
   ['src/storage/probe.ts', "import '../desks';", /src\/storage depends on nothing/],
   ['src/api/probe.ts', "import '../desks';", /knows no views/],
   ['src/ui/probe.ts', "import '../desks';", /knows no feature/],
-  ['src/activity/probe.ts', "import '../desk';", /activity finds and keeps the events/],
-  ['src/activity/probe.ts', "import '../desks';", /activity finds and keeps the events/],
-  ['src/activity/probe.ts', "import '../app/navigation';", /activity finds and keeps the events/],
-  ['src/activity/probe.ts', "import '../theme/palette';", /activity finds and keeps the events/],
-  ['src/activity/probe.ts', "import '../ui/controls';", /activity finds and keeps the events/],
+  ['src/activity/probe.ts', "import '../desk';", /activity finds, keeps and shows the events/],
+  ['src/activity/probe.ts', "import '../desks';", /activity finds, keeps and shows the events/],
+  [
+    'src/activity/probe.ts',
+    "import '../app/navigation';",
+    /activity finds, keeps and shows the events/,
+  ],
   ['src/desk/probe.ts', "import '../activity/events';", /through src\/activity\/index/],
   ['src/desks/probe.ts', "import '../activity/ActivityLog';", /through src\/activity\/index/],
   ['src/app/probe.ts', "import '../activity/texts';", /through src\/activity\/index/],
@@ -86,6 +88,8 @@ test.each([
   ['src/desks/probe.ts', "import '../activity';"],
   ['src/desk/probe.ts', "import '../activity';"],
   ['src/app/probe.ts', "import '../activity';"],
+  ['src/app/probe.ts', "import('../activity/ActivityScreen');"],
+  ['src/activity/probe.ts', "import '../theme/palette';\nimport '../ui/controls';"],
 ])('%s may say %s', async (file, source) => {
   expect(await problems(file, source)).toEqual([]);
 });

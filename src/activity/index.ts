@@ -18,3 +18,15 @@ export {
   type KeptEvent,
 } from './ActivityLog';
 export { durationText, eventTime } from './texts';
+export { DeskWatch } from './DeskWatch';
+export { marginAlert, marginChoices } from './marginAlert';
+export {
+  equityName,
+  equityRange,
+  equitySampleOf,
+  shownSamples,
+  withSample,
+  type EquityLine,
+  type EquitySample,
+} from './equity';
+export { EquityLog, forgetEquity, type EquityState } from './EquityLog';

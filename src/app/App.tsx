@@ -2,14 +2,16 @@
 // splash shows, then starts the navigation stack on the desk or the login screen.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
 import { GestureRoot } from './GestureRoot';
+import { DeskWatch, marginAlert } from '../activity';
 import { DeskBook } from '../desks';
+import { Store } from '../lib/store';
 import { DeskHost } from './DeskHost';
 import { navigationRef, type RootStackParamList, type SignInAgain } from './navigation';
 import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
@@ -54,13 +56,49 @@ function loadDeskUntilLoaded(): Promise<DeskModule> {
 }
 const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskScreen })));
 
-function Desk({ book }: { book: DeskBook }) {
+function Desk({ book, watching }: { book: DeskBook; watching: Store<DeskWatch | undefined> }) {
   // Chosen once: switching from the lazy one to the loaded one would mount the desk afresh.
   const [Screen] = useState(() => deskModule?.DeskScreen ?? LazyDesk);
   return (
     <Suspense fallback={<SplashView />}>
-      <DeskHost book={book} Screen={Screen} />
+      <DeskHost book={book} Screen={Screen} watching={watching} />
     </Suspense>
+  );
+}
+
+// The Activity screen's list comes with it, not with the first screen.
+const LazyActivity = lazy(() =>
+  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
+);
+
+function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
+  const watch = useSyncExternalStore(watching.subscribe, watching.getSnapshot);
+  const { palette } = useThemeRecord();
+  if (watch === undefined) return null;
+  return (
+    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
+      <LazyActivity log={watch.log} />
+    </Suspense>
+  );
+}
+
+/** The Activity screen's top-bar action: empties the open desk's feed. */
+function ClearAction({ watching }: { watching: Store<DeskWatch | undefined> }) {
+  const { appBar } = useThemeRecord();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Clear"
+      onPress={() =>
+        void watching
+          .getSnapshot()
+          ?.log.clear()
+          .catch(() => {})
+      }
+      style={styles.clear}
+    >
+      <Text style={[styles.clearText, { color: appBar.color }]}>Clear</Text>
+    </Pressable>
   );
 }
 
@@ -87,7 +125,15 @@ async function keepSignIn(api: TarvikApi, book: DeskBook, email: string): Promis
  * Mounted once the loads have ended. The first screen is chosen here, once; after that only
  * navigation changes the stack, and a change of look restyles it in place.
  */
-function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
+function Screens({
+  api,
+  book,
+  watching,
+}: {
+  api: TarvikApi;
+  book: DeskBook;
+  watching: Store<DeskWatch | undefined>;
+}) {
   const record = useThemeRecord();
   const [home] = useState(() => homeOf(book));
   // The sign-in client holds a token only until the desk book has it.
@@ -132,7 +178,13 @@ function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
           {(props) => <RegisterScreen {...props} api={api} onSignedIn={onSignedIn} />}
         </Stack.Screen>
         <Stack.Screen name="Desk" options={noHeader}>
-          {() => <Desk book={book} />}
+          {() => <Desk book={book} watching={watching} />}
+        </Stack.Screen>
+        <Stack.Screen
+          name="Activity"
+          options={{ title: 'Activity', headerRight: () => <ClearAction watching={watching} /> }}
+        >
+          {() => <Activity watching={watching} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
@@ -144,6 +196,7 @@ export function TarvikApp() {
   // saved desk keeps its own, with its own client).
   const [api] = useState(() => new TarvikApi(defaultBaseUrl, { tokenKey: null }));
   const [book] = useState(() => new DeskBook(defaultBaseUrl));
+  const [watching] = useState(() => new Store<DeskWatch | undefined>(undefined));
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -154,8 +207,9 @@ export function TarvikApp() {
       api.baseUrl = defaultBaseUrl;
     });
     const desks = book.load();
+    const alert = marginAlert.load().catch(() => {});
     const look = ThemeController.instance.load().catch(() => {});
-    void Promise.all([backend, desks, look]).then(() => {
+    void Promise.all([backend, desks, alert, look]).then(() => {
       if (attached) setReady(true);
     });
     return () => {
@@ -167,7 +221,9 @@ export function TarvikApp() {
     <GestureRoot style={styles.fill}>
       {/* The window's insets as the app starts, so the first frame is laid out already. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ThemeFrame>{ready ? <Screens api={api} book={book} /> : <SplashView />}</ThemeFrame>
+        <ThemeFrame>
+          {ready ? <Screens api={api} book={book} watching={watching} /> : <SplashView />}
+        </ThemeFrame>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -175,4 +231,6 @@ export function TarvikApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  clear: { paddingHorizontal: 12, paddingVertical: 8 },
+  clearText: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,9 +1,14 @@
 // The open saved desk on the Desk route: its own client, where it was left and its last known
 // reply, the other desks for the drawer. A switch mounts the other desk afresh, so nothing of
-// the one left behind (its timer, its replies still on the way, its chart) reaches it.
-import { useNavigation } from '@react-navigation/native';
+// the one left behind (its timer, its replies still on the way, its chart) reaches it. Each
+// open desk has a watch that turns its replies into the activity feed.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DeskWatch } from '../activity';
+import type { Store } from '../lib/store';
+import { alertRed, white } from '../theme/palette';
 
 import type { DeskAround, DeskScreenProps, EarlierReply } from '../desk';
 import { type DeskBook, hostPort, type SavedDesk } from '../desks';
@@ -15,12 +20,23 @@ export const sessionEndedText = 'Your session has ended. Sign in again.';
 
 type DeskScreenComponent = (props: DeskScreenProps) => React.ReactNode;
 
+/** How long a stop or a margin warning shows over the desk. */
+export const flashMs = 5000;
+
 interface Opened {
   readonly id: string;
   readonly kept: EarlierReply | undefined;
+  readonly watch: DeskWatch;
 }
 
-export function DeskHost({ book, Screen }: { book: DeskBook; Screen: DeskScreenComponent }) {
+export interface DeskHostProps {
+  book: DeskBook;
+  Screen: DeskScreenComponent;
+  /** The watch of the desk on screen, for the Activity screen. */
+  watching: Store<DeskWatch | undefined>;
+}
+
+export function DeskHost({ book, Screen, watching }: DeskHostProps) {
   const navigation = useNavigation<RootNavigation>();
   const palette = usePalette();
   const { desks, currentId } = useSyncExternalStore(book.subscribe, book.getSnapshot);
@@ -38,14 +54,22 @@ export function DeskHost({ book, Screen }: { book: DeskBook; Screen: DeskScreenC
     if (current === undefined || opened?.id === current.id) return;
     let live = true;
     const id = current.id;
-    book.keptReply(id).then(
-      (kept) => live && setOpened({ id, kept }),
-      () => live && setOpened({ id, kept: undefined }),
-    );
+    const open = (kept: EarlierReply | undefined) => {
+      if (!live) return;
+      const watch = new DeskWatch(id, kept);
+      watching.set(watch);
+      setOpened({ id, kept, watch });
+    };
+    book.keptReply(id).then(open, () => open(undefined));
     return () => {
       live = false;
     };
-  }, [book, current, opened?.id]);
+  }, [book, current, opened?.id, watching]);
+
+  const unseen = useSyncExternalStore(
+    opened?.watch.log.subscribe ?? noSubscription,
+    () => opened?.watch.log.getSnapshot().unseen ?? 0,
+  );
 
   const others = useMemo(
     () =>
@@ -60,8 +84,9 @@ export function DeskHost({ book, Screen }: { book: DeskBook; Screen: DeskScreenC
       open: (id) => void book.open(id).catch(() => {}),
       add: () => navigation.navigate('AddDesk'),
       forget: (id) => book.forget(id),
+      activity: { unseen, open: () => navigation.navigate('Activity') },
     }),
-    [book, navigation, others],
+    [book, navigation, others, unseen],
   );
 
   const options = useMemo(
@@ -79,7 +104,34 @@ export function DeskHost({ book, Screen }: { book: DeskBook; Screen: DeskScreenC
     return <View style={{ flex: 1, backgroundColor: palette.background }} />;
   }
   return (
-    <Screen key={current.id} api={book.apiFor(current.id)} options={options} around={around} />
+    <View style={styles.fill}>
+      <Screen key={current.id} api={book.apiFor(current.id)} options={options} around={around} />
+      <Flash watch={opened.watch} />
+    </View>
+  );
+}
+
+const noSubscription = () => () => {};
+
+/** A stop or a margin warning, for a few seconds over the desk while it is shown. */
+function Flash({ watch }: { watch: DeskWatch }) {
+  const event = useSyncExternalStore(watch.flash.subscribe, watch.flash.getSnapshot);
+  const focused = useIsFocused();
+  // Each event shows until its time is up; a newer one takes its place at once.
+  const [over, setOver] = useState<unknown>(undefined);
+  useEffect(() => {
+    if (event === undefined) return;
+    const timer = setTimeout(() => setOver(event), flashMs);
+    return () => clearTimeout(timer);
+  }, [event]);
+  const shown = event === over ? undefined : event;
+  if (shown === undefined || !focused) return null;
+  return (
+    <View pointerEvents="none" style={styles.flash}>
+      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.flashText}>
+        {shown.text}
+      </Text>
+    </View>
   );
 }
 
@@ -95,12 +147,14 @@ function optionsFor(
     kept: opened.kept,
     onPlace: (place) => void book.setSelection(id, place).catch(() => {}),
     onFresh: (fresh) => {
+      opened.watch.fresh(fresh);
       void book.keep(id, fresh).catch(() => {});
       // A desk carried over from a single-desk install learns its e-mail from the reply.
       const user = fresh.reply.get('user');
       const email = user instanceof Map ? user.get('email') : undefined;
       if (typeof email === 'string') void book.learnEmail(id, email).catch(() => {});
     },
+    onStale: (at) => opened.watch.stale(at),
     onSessionEnded: (message) => {
       const ended = book.getSnapshot().desks.find((d) => d.id === id) ?? desk;
       void book.endSession(id).catch(() => {});
@@ -120,3 +174,19 @@ function optionsFor(
     leave: () => {},
   };
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flash: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    borderRadius: 8,
+    backgroundColor: alertRed,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    elevation: 6,
+  },
+  flashText: { color: white, fontSize: 15, fontWeight: '600' },
+});

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   Login: { again?: SignInAgain } | undefined;
   /** The sign-in screen over the desk, with a way back to it. */
   AddDesk: undefined;
+  /** What happened on the open desk, over it. */
+  Activity: undefined;
   /** The login screen's API URL text when the link was used, untrimmed. */
   Register: { apiUrl: string };
   Desk: undefined;

@@ -15,6 +15,7 @@ export const MaterialIcons = createIconSet(
     logout: 59834,
     add: 57669,
     'delete-outline': 59694,
+    history: 59529,
   },
   // The packages' own family names, so a font loaded by either is loaded for both.
   'material',

@@ -18,6 +18,8 @@ export interface DeskAround {
   readonly add: () => void;
   /** Signs out of that desk on its backend and removes it with all that is kept for it. */
   readonly forget: (id: string) => Promise<void>;
+  /** What happened on this desk that the trader has not seen yet, and where to see it. */
+  readonly activity?: { readonly unseen: number; readonly open: () => void };
 }
 
 export const DeskAroundContext = createContext<DeskAround | undefined>(undefined);

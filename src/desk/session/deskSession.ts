@@ -88,6 +88,8 @@ export interface DeskSessionOptions {
    * the backend's message when it sent one.
    */
   onSessionEnded?: (message: string | undefined) => void;
+  /** No reply has landed for staleAfterMs while the desk is on screen (the link is down). */
+  onStale?: (at: number) => void;
 }
 
 export class DeskSession {
@@ -282,7 +284,9 @@ export class DeskSession {
   private armStale(): void {
     clearTimeout(this.staleTimer);
     this.staleTimer = setTimeout(() => {
-      if (this.isAttached) this.update({ stale: true });
+      if (!this.isAttached) return;
+      this.update({ stale: true });
+      this.options.onStale?.(Date.now());
     }, staleAfterMs);
   }
 

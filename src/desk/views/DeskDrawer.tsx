@@ -38,6 +38,7 @@ export function DeskDrawer() {
       <Text style={[styles.user, { color: palette.muted }]}>{lines}</Text>
       {around && <DeskList around={around} />}
       <Divider style={styles.divider} />
+      {around?.activity && <ActivityRow activity={around.activity} />}
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
         <ThemeToggle />
@@ -54,6 +55,23 @@ export function DeskDrawer() {
         <Text style={[styles.logoutText, { color: palette.text }]}>Log out</Text>
       </Pressable>
     </View>
+  );
+}
+
+/** The way to what happened on this desk, with how much of it is new. */
+function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity']> }) {
+  const palette = usePalette();
+  const label = activity.unseen > 0 ? `Activity · ${activity.unseen}` : 'Activity';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={activity.open}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
+    >
+      <MaterialIcons name="history" size={24} color={palette.muted} />
+      <Text style={[styles.rowText, { color: palette.text }]}>{label}</Text>
+    </Pressable>
   );
 }
 

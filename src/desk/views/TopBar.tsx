@@ -6,11 +6,12 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { accentBlue } from '../../theme/palette';
+import { accentBlue, alertRed } from '../../theme/palette';
 import { useThemeRecord } from '../../theme/ThemeFrame';
 import { CommunityIcons, MaterialIcons } from '../../ui/icons';
 import { Tab, tabLabels } from '../model/pairs';
 import { equityLabel } from '../model/rowTexts';
+import { useDeskAround } from '../session/deskAround';
 import { useDesk, useDeskSession } from '../session/useDesk';
 
 const barHeight = 64;
@@ -51,6 +52,13 @@ function Action({
       />
     </Tooltip>
   );
+}
+
+/** A dot on the menu button while the Activity screen has events the trader has not seen. */
+function UnseenBadge() {
+  const unseen = useDeskAround()?.activity?.unseen ?? 0;
+  if (unseen === 0) return null;
+  return <View testID="unseen-badge" pointerEvents="none" style={styles.badge} />;
 }
 
 export function TopBar({ onMenu }: { onMenu: () => void }) {
@@ -111,6 +119,7 @@ const Bar = memo(function Bar({
             color={color}
             onPress={onMenu}
           />
+          <UnseenBadge />
         </View>
         <View style={styles.title}>
           {onTrade ? (
@@ -158,6 +167,15 @@ const styles = StyleSheet.create({
   side: { flexDirection: 'row', alignItems: 'center' },
   trailing: { justifyContent: 'flex-end' },
   action: { margin: 0, width: actionWidth, height: actionWidth },
+  badge: {
+    position: 'absolute',
+    left: 30,
+    top: 14,
+    width: 9,
+    height: 9,
+    borderRadius: 4.5,
+    backgroundColor: alertRed,
+  },
   title: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   tradeTitle: { fontSize: 16, fontWeight: '600' },
   equity: { color: accentBlue, fontSize: 18, fontWeight: '800', letterSpacing: -0.3 },

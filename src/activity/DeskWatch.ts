@@ -1,0 +1,73 @@
+// What happened on one desk while it is open: each fresh reply is compared with the one
+// before it (the kept one at first, so what changed while the app was closed shows on the
+// first refresh), the link's loss and return are noted, and the events go to the desk's log.
+import { Store } from '../lib/store';
+import { ActivityLog } from './ActivityLog';
+import {
+  eventsBetween,
+  linkBack,
+  linkLost,
+  type ActivityEvent,
+  type ActivityKind,
+  type ArrivedReply,
+} from './events';
+import { marginAlert } from './marginAlert';
+
+/** Events worth a word on screen at once, while the desk is shown. */
+const flashKinds: ReadonlySet<ActivityKind> = new Set([
+  'loopStopped',
+  'pythonStopped',
+  'marginLow',
+]);
+
+export class DeskWatch {
+  readonly log = new ActivityLog();
+  /** The newest event worth showing at once; the desk shows it for a few seconds. */
+  readonly flash = new Store<ActivityEvent | undefined>(undefined);
+
+  private previous: ArrivedReply | undefined;
+  /** The link counts as up from the desk's opening, whatever the kept reply's age. */
+  private upSince: number;
+  private down = false;
+
+  constructor(
+    readonly deskId: string,
+    kept: ArrivedReply | undefined,
+    now: number = Date.now(),
+  ) {
+    this.previous = kept;
+    this.upSince = now;
+    void this.log.load(deskId).catch(() => {});
+  }
+
+  /** A reply applied on the desk. */
+  fresh(reply: ArrivedReply): void {
+    const events: ActivityEvent[] = [];
+    if (this.down) events.push(linkBack(this.upSince, reply.at));
+    this.down = false;
+    if (this.previous !== undefined) {
+      events.push(
+        ...eventsBetween(this.previous, reply, {
+          marginThreshold: marginAlert.store.getSnapshot(),
+        }),
+      );
+    }
+    this.previous = reply;
+    this.upSince = reply.at;
+    this.note(events);
+  }
+
+  /** The desk's figures went old: the link is down until the next reply. */
+  stale(at: number): void {
+    if (this.down) return;
+    this.down = true;
+    this.note([linkLost(at)]);
+  }
+
+  private note(events: readonly ActivityEvent[]): void {
+    if (events.length === 0) return;
+    void this.log.add(events).catch(() => {});
+    const shown = events.filter((e) => flashKinds.has(e.kind)).pop();
+    if (shown !== undefined) this.flash.set(shown);
+  }
+}
