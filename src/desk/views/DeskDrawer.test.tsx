@@ -83,9 +83,10 @@ describe('the other desks', () => {
     { id: 'b', email: 'live@tarvik.local', where: '127.0.0.1:8001' },
   ];
 
-  function showAround(forget: (id: string) => Promise<void> = async () => {}) {
+  function showAround(forget: (id: string) => Promise<void> = async () => {}, unseen = 0) {
     const calls: string[] = [];
     const around: DeskAround = {
+      activity: { unseen, open: () => calls.push('activity') },
       others,
       open: (id) => calls.push(`open ${id}`),
       add: () => calls.push('add'),
@@ -127,6 +128,16 @@ describe('the other desks', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
     expect(calls).toEqual(['forget b']);
     expect(screen.queryByText('Forget this desk?')).toBeNull();
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test.each([
+    [0, 'Activity'],
+    [3, 'Activity · 3'],
+  ])('the activity row with %s unseen reads %j and opens the feed', async (unseen, label) => {
+    const calls = showAround(undefined, unseen);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(calls).toEqual(['activity']);
     await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   });
 

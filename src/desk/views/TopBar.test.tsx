@@ -5,6 +5,7 @@ import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import { Tab } from '../model/pairs';
 import { TopBar } from './TopBar';
 import type { DeskSession } from '../session/deskSession';
+import { DeskAroundContext, type DeskAround } from '../session/deskAround';
 
 let backend: DeskBackend;
 let desk: { current?: DeskSession };
@@ -105,4 +106,26 @@ test('the menu button opens the drawer', async () => {
   act(() => desk.current!.setTab(Tab.Bot));
   fireEvent.press(action('Open navigation menu')!);
   expect(onMenu).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  [0, false],
+  [2, true],
+])('with %s unseen events the menu button carries a dot: %s', async (unseen, dot) => {
+  const around: DeskAround = {
+    others: [],
+    open: () => {},
+    add: () => {},
+    forget: async () => {},
+    activity: { unseen, open: () => {} },
+  };
+  renderDesk(
+    signedIn(backend),
+    <DeskAroundContext.Provider value={around}>
+      <TopBar onMenu={onMenu} />
+    </DeskAroundContext.Provider>,
+    desk,
+  );
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  expect(screen.queryByTestId('unseen-badge') !== null).toBe(dot);
 });

@@ -1,0 +1,89 @@
+// The Activity screen: newest first by day, in the colours of what happened, seen once shown,
+// and the margin alert's level.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Directory, Paths } from 'expo-file-system';
+
+import { keptFolder } from '../storage/largeStore';
+import { accentBlue, alertRed, darkPalette } from '../theme/palette';
+import { ActivityLog } from './ActivityLog';
+import { ActivityScreen, byDay } from './ActivityScreen';
+import type { ActivityEvent } from './events';
+import { marginAlert } from './marginAlert';
+
+const today = new Date(2026, 11, 20, 14, 2, 0).getTime();
+const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m, 0).getTime();
+
+const events: ActivityEvent[] = [
+  { kind: 'opened', text: 'Opened BUY 0.10 EURUSD at 1.08512', at: at(18, 9, 0) },
+  {
+    kind: 'closed',
+    text: 'Closed SELL 0.20 GBPUSD, last profit -12.30 USD',
+    at: at(19, 12, 41),
+    profit: -12.3,
+  },
+  {
+    kind: 'closed',
+    text: 'Closed BUY 0.10 EURUSD, last profit 4.10 USD',
+    at: at(20, 12, 40),
+    profit: 4.1,
+  },
+  {
+    kind: 'loopStopped',
+    text: 'Trading loop stopped (EURUSD 1h)',
+    at: at(20, 14, 2),
+    since: at(20, 12, 10),
+  },
+];
+
+beforeEach(async () => {
+  const dir = new Directory(Paths.document, keptFolder);
+  if (dir.exists) dir.delete();
+  await AsyncStorage.clear();
+  marginAlert.store.set(150);
+});
+
+test('groups newest first by day: today, yesterday, then the date', () => {
+  const kept = events.map((e, i) => ({ ...e, id: i + 1 }));
+  expect(byDay(kept, today).map((s) => [s.title, s.data.map((e) => e.id)])).toEqual([
+    ['Today', [4, 3]],
+    ['Yesterday', [2]],
+    ['18 Dec', [1]],
+  ]);
+});
+
+test('shows each event with its time in its colour, and marks them all seen', async () => {
+  jest.useFakeTimers({ now: today, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const log = new ActivityLog();
+    await log.load('d1');
+    await log.add(events);
+    expect(log.unseen).toBe(4);
+    render(<ActivityScreen log={log} />);
+    expect(screen.getByText('between 12:10 and 14:02')).toBeOnTheScreen();
+    expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({ color: alertRed });
+    expect(screen.getByText(/^Closed SELL/)).toHaveStyle({ color: alertRed });
+    expect(screen.getByText(/^Closed BUY/)).toHaveStyle({ color: accentBlue });
+    expect(screen.getByText(/^Opened/)).toHaveStyle({ color: darkPalette.text });
+    await waitFor(() => expect(log.unseen).toBe(0));
+
+    await act(() => log.clear());
+    expect(screen.getByText('Nothing has happened on this desk yet.')).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the margin alert: "Off" and the levels, kept for the next start', async () => {
+  const log = new ActivityLog();
+  render(<ActivityScreen log={log} />);
+  expect(screen.getByRole('button', { name: '150%' })).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'Off' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Off' })).toBeSelected());
+  expect(await AsyncStorage.getItem('tarvik_margin_alert')).toBe('off');
+  fireEvent.press(screen.getByRole('button', { name: '200%' }));
+  await waitFor(async () => expect(await AsyncStorage.getItem('tarvik_margin_alert')).toBe('200'));
+  marginAlert.store.set(150);
+  await marginAlert.load();
+  expect(marginAlert.store.getSnapshot()).toBe(200);
+});
