@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { ActivityLog } from '../activity';
+import { ActivityLog, EquityLog } from '../activity';
 import { type JsonObject, JsonReal, jsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import { keptFolder } from '../storage/largeStore';
@@ -284,7 +284,7 @@ describe('the kept reply', () => {
   });
 
   test.each(['endSession', 'forget', 'logout'] as const)(
-    '%s drops the token, the kept reply and the events of that desk alone',
+    '%s drops the token, the kept reply, the events and the equity of that desk alone',
     async (how) => {
       const book = await loaded();
       const a = await book.signedIn(servers[0].url, 'a', 'tok-a');
@@ -295,6 +295,9 @@ describe('the kept reply', () => {
       await Promise.all(
         logs.map((log) => log.add([{ kind: 'linkLost', text: 'Link lost', at: 1 }])),
       );
+      const lines = [new EquityLog(), new EquityLog()];
+      await Promise.all([lines[0].load(a.id), lines[1].load(b.id)]);
+      await Promise.all(lines.map((line) => line.add({ at: 1, equity: 100 }, 'USD')));
       const pending = book.keep(a.id, kept(3));
       await book[how](a.id);
       await pending;
@@ -316,6 +319,14 @@ describe('the kept reply', () => {
         }),
       );
       expect(eventsAfter).toEqual([0, 1]);
+      const equityAfter = await Promise.all(
+        [a.id, b.id].map(async (id) => {
+          const line = new EquityLog();
+          await line.load(id);
+          return line.getSnapshot().samples.length;
+        }),
+      );
+      expect(equityAfter).toEqual([0, 1]);
       const listed = how === 'endSession' ? [{ ...a, signedIn: false }, b] : [b];
       expect(book.getSnapshot().desks).toEqual(listed);
       expect(again.getSnapshot().desks).toEqual(listed);

@@ -3,7 +3,7 @@
 // store, one entry per desk; base URLs, e-mails and selections to one preferences entry;
 // kept replies to the large store.
 
-import { forgetEvents } from '../activity';
+import { forgetEquity, forgetEvents } from '../activity';
 import { TarvikApi } from '../api/TarvikApi';
 import { Store } from '../lib/store';
 import { largeStore } from '../storage/largeStore';
@@ -219,12 +219,12 @@ export class DeskBook {
   }
 
   /**
-   * Everything the device keeps for a desk's session but its token: its kept reply and its
-   * events. What else comes to be kept per desk is removed here too.
+   * Everything the device keeps for a desk's session but its token: its kept reply, its
+   * events and its equity line. What else comes to be kept per desk is removed here too.
    */
   private forgetKept(id: string): Promise<void> {
     const reply = this.keptTask(id, () => largeStore.remove(id));
-    return Promise.all([reply, forgetEvents(id)]).then(() => undefined);
+    return Promise.all([reply, forgetEvents(id), forgetEquity(id)]).then(() => undefined);
   }
 
   private client(desk: SavedDesk, token: string | undefined): TarvikApi {
