@@ -30,13 +30,3 @@ export {
   type EquitySample,
 } from './equity';
 export { EquityLog, forgetEquity, type EquityState } from './EquityLog';
-export {
-  equityName,
-  equityRange,
-  equitySampleOf,
-  shownSamples,
-  withSample,
-  type EquityLine,
-  type EquitySample,
-} from './equity';
-export { EquityLog, forgetEquity, type EquityState } from './EquityLog';
