@@ -348,6 +348,47 @@ describe('a saved desk', () => {
     }
   });
 
+  test.each([
+    ['its kept reply', kept('XAUUSD', '4h')],
+    ['a kept reply for another selection', kept('EURUSD', '4h')],
+    ['no kept reply', undefined],
+  ])(
+    'opens on its equity samples with %s; they are replaced only by setEquitySamples',
+    async (_, earlier) => {
+      const samples = [
+        { at: 1, equity: 9982.72 },
+        { at: 2, equity: 10006.79 },
+      ];
+      const opened = new DeskSession(signedIn(backend), {
+        leave: () => {},
+        place,
+        kept: earlier as EarlierReply | undefined,
+        equity: { samples, currency: 'EUR' },
+      });
+      expect(opened.getSnapshot().equitySamples).toEqual(samples);
+      expect(opened.getSnapshot().equityCurrency).toBe('EUR');
+
+      backend.standing = desk(named('fresh'));
+      opened.attach();
+      try {
+        await until(() => opened.getSnapshot().view.user.name === 'fresh', 'the fresh reply');
+        expect(opened.getSnapshot().equitySamples).toEqual(samples);
+        const more = [...samples, { at: 3, equity: 10001 }];
+        opened.setEquitySamples(more, 'USD');
+        expect(opened.getSnapshot().equitySamples).toEqual(more);
+        expect(opened.getSnapshot().equityCurrency).toBe('USD');
+        expect(opened.getSnapshot().view.user.name).toBe('fresh');
+      } finally {
+        opened.detach();
+      }
+    },
+  );
+
+  test('a desk given no equity samples has none', () => {
+    expect(state().equitySamples).toEqual([]);
+    expect(state().equityCurrency).toBeUndefined();
+  });
+
   test('a 401 ends the session while the desk is on screen, never after it left', async () => {
     const ended: (string | undefined)[] = [];
     const opened = new DeskSession(signedIn(backend), {

@@ -40,7 +40,19 @@ export interface DeskState {
   readonly updatedAt?: number;
   /** No refresh has succeeded for longer than staleAfterMs. */
   readonly stale: boolean;
+  /** The desk's equity samples for its picture, oldest first; kept outside the session. */
+  readonly equitySamples: readonly EquityPoint[];
+  /** Their currency; undefined until samples are given. */
+  readonly equityCurrency?: string;
 }
+
+/** One sample of the equity picture: when (ms since the epoch) and the account's equity. */
+export interface EquityPoint {
+  readonly at: number;
+  readonly equity: number;
+}
+
+const noSamples: readonly EquityPoint[] = [];
 
 const initialState: DeskState = {
   pair: 'AUDUSD',
@@ -50,6 +62,7 @@ const initialState: DeskState = {
   view: readDesk(undefined),
   quotes: new Map(),
   stale: false,
+  equitySamples: noSamples,
 };
 
 type Brightness = 'dark' | 'light';
@@ -79,6 +92,8 @@ export interface DeskSessionOptions {
   place?: DeskPlace;
   /** The desk's last known reply, shown at once (as old) until a fresh one lands. */
   kept?: EarlierReply;
+  /** The equity samples kept for the desk, shown at once; setEquitySamples replaces them. */
+  equity?: { readonly samples: readonly EquityPoint[]; readonly currency: string };
   /** Told of every change of the place, to remember it. */
   onPlace?: (place: DeskPlace) => void;
   /** Told of every reply applied, to keep it. */
@@ -115,7 +130,13 @@ export class DeskSession {
     options: DeskSessionOptions,
   ) {
     this.options = options;
-    this.store = new Store(openingState(options));
+    const equity = options.equity;
+    const opening = openingState(options);
+    this.store = new Store(
+      equity === undefined
+        ? opening
+        : { ...opening, equitySamples: equity.samples, equityCurrency: equity.currency },
+    );
     this.getSnapshot = this.store.getSnapshot;
     this.subscribe = this.store.subscribe;
   }
@@ -221,6 +242,10 @@ export class DeskSession {
   };
 
   readonly setNotice = (notice: string): void => this.update({ notice });
+
+  /** The equity samples the picture shows, in place of those before. */
+  readonly setEquitySamples = (samples: readonly EquityPoint[], currency: string): void =>
+    this.update({ equitySamples: samples, equityCurrency: currency });
 
   /** The selection shows at once; then the backend hears of it, then the desk refreshes. */
   private async select(change: Partial<Pick<DeskState, 'pair' | 'interval' | 'tab'>>) {

@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { jsonReply } from '../../../../test/testServer';
 import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
 import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
+import { treePositions } from '../../../../test/appKit';
 import { TopBar } from '../TopBar';
 import { TradeTab } from './TradeTab';
 import type { DeskSession } from '../../session/deskSession';
@@ -265,4 +266,33 @@ test('the pull refreshes, not silently: the indicator shows until the reply land
   expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: alertRed });
   expect(pull().props.refreshing).toBe(false);
   expect(lineOf('Balance')).toEqual(['Balance', '2.00']);
+});
+
+test('the equity picture: above "Balance" once the desk has two samples of its day, and gone without', async () => {
+  const desk: { current?: DeskSession } = {};
+  show({ account_view: { balance: 10000, equity: 10006.79, currency: 'EUR' } }, desk);
+  await screen.findByText('10 000.00');
+  expect(screen.queryByRole('image')).toBeNull();
+  const t0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
+  const first = { at: t0, equity: 9982.72 };
+  const last = { at: t0 + (3 * 60 + 12) * 60_000, equity: 10006.79 };
+
+  act(() => desk.current!.setEquitySamples([first], 'EUR'));
+  expect(screen.queryByRole('image')).toBeNull();
+
+  act(() => desk.current!.setEquitySamples([first, last], 'EUR'));
+  const picture = screen.getByRole('image', {
+    name: 'Equity from 9 982.72 to 10 006.79 EUR over 3 h 12 min',
+  });
+  const [above, balance] = treePositions([picture, screen.getByText('Balance')]);
+  expect(above).toBeLessThan(balance);
+  // A fresh reply leaves it as it is.
+  await act(() => desk.current!.refresh());
+  expect(
+    screen.getByRole('image', { name: /^Equity from 9 982.72 to 10 006.79 EUR/ }),
+  ).toBeTruthy();
+
+  act(() => desk.current!.setEquitySamples([], 'EUR'));
+  expect(screen.queryByRole('image')).toBeNull();
+  expect(lineOf('Balance')).toEqual(['Balance', '10 000.00']);
 });

@@ -19,6 +19,7 @@ import {
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 import { pullControl } from '../../../ui/pullControl';
+import { EquityPicture } from '../EquityPicture';
 
 // Rows carry their texts, so a row whose texts did not change is not rendered again.
 type Row =
@@ -129,6 +130,9 @@ export function TradeTab() {
   const sortDesc = useDesk((s) => s.sortDesc);
   const pair = useDesk((s) => s.pair);
   const error = useDesk((s) => s.error);
+  const samples = useDesk((s) => s.equitySamples);
+  const sampleCurrency = useDesk((s) => s.equityCurrency);
+  const currency = sampleCurrency ?? view.account.currency;
 
   const data = useMemo(() => rows(view, sortDesc, palette), [view, sortDesc, palette]);
   const account = useMemo(() => accountTexts(view.account), [view]);
@@ -171,6 +175,7 @@ export function TradeTab() {
         ListHeaderComponent={
           <View>
             {error !== undefined && <Text style={styles.error}>{error}</Text>}
+            <EquityPicture samples={samples} currency={currency} />
             <AccountBlock {...account} />
             <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
           </View>
@@ -182,7 +187,7 @@ export function TradeTab() {
         style={{ backgroundColor: palette.background }}
       />
     ),
-    [data, renderItem, error, account, palette, refreshing, onRefresh],
+    [data, renderItem, error, samples, currency, account, palette, refreshing, onRefresh],
   );
 }
 
