@@ -1,8 +1,8 @@
 // Runs the exported web build against the demo backend in chromium, all on 127.0.0.1.
 // Every run takes free ports and its own copy of the build; the page reaches only this run's
 // servers (the web build's and one or two demo backends): requests for any other host are
-// answered here (the chart page by a small stub
-// that shows the address it was asked for), and any other loopback address is refused.
+// answered here (the chart page by a small stub that shows the address it was asked for),
+// and any other loopback address is refused.
 // Whatever a run starts is stopped when it ends, however it ends (scripts/lifetime.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
