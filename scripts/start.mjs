@@ -129,6 +129,8 @@ for (const desk of desks) {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       TARVIK_LOG_LEVEL: 'warn',
+      // Every kind of event in the app's Activity feed within two minutes (0 turns it off).
+      TARVIK_DEMO_ACTIVITY: '1',
       ...env,
       ...desk.settings,
       // The accounts this script prints must exist.

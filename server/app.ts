@@ -75,6 +75,10 @@ export async function buildApp(
   const sim = new Simulation(store, clock, {
     seed: settings.seed,
     cycleSeconds: settings.cycleSeconds,
+    loopCycles: settings.loopCycles,
+    loopRestSeconds: settings.loopRestSeconds,
+    outageAfter: settings.outageAfter,
+    outageSeconds: settings.outageSeconds,
   });
   const hashGate = new HashGate(settings.hashSlots, settings.hashQueue);
   const signInGuard = new SignInGuard(settings, clock);

@@ -46,6 +46,24 @@ const stopLoss = 40;
 const takeProfit = 60;
 const entryOffset = 2;
 
+/** A branch's loop: idle, running, or resting between two sessions (it starts again by itself). */
+export const loopIdle = 0;
+export const loopRunning = 1;
+export const loopResting = 2;
+
+export interface SimulationOptions {
+  seed: number;
+  cycleSeconds: number;
+  /** Cycles a loop runs before it rests; 0 runs it until it is stopped. */
+  loopCycles?: number;
+  /** Seconds a resting loop waits before it starts again. */
+  loopRestSeconds?: number;
+  /** Seconds of market time after the start at which Python/MT5 goes down; 0 never. */
+  outageAfter?: number;
+  /** Seconds it stays down before it comes back by itself. */
+  outageSeconds?: number;
+}
+
 export interface LoopResult {
   outcome: 'started' | 'already running' | 'system down';
   branch: BranchRow;
@@ -57,16 +75,29 @@ export class Simulation {
   private readonly live = new Map<number, number>();
   /** Market seconds until the next cycle of each running branch. */
   private readonly untilCycle = new Map<string, number>();
+  /** Cycles each running loop has decided in its session. */
+  private readonly cyclesDone = new Map<string, number>();
+  /** Each resting loop, with the market seconds until it starts again. */
+  private readonly restLeft = new Map<string, { userId: number; pair: string; left: number }>();
+  /** Processes the outage took down, brought back when it ends. */
+  private readonly downed = new Set<number>();
+  /** Market seconds since the service started. */
+  private elapsed = 0;
   private readonly startedAt: number;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     readonly store: Store,
     readonly clock: Clock,
-    readonly options: { seed: number; cycleSeconds: number },
+    readonly options: SimulationOptions,
   ) {
     this.market = new Market(options.seed);
     this.startedAt = clock.now();
+    // A rest does not outlive the service: such a loop counts as running again, and waits for
+    // Python/MT5 like the others.
+    store.db
+      .prepare('UPDATE branches SET running = ? WHERE running = ?')
+      .run(loopRunning, loopResting);
   }
 
   // The process
@@ -97,63 +128,124 @@ export class Simulation {
     return `${userId}:${pair}`;
   }
 
-  /** Selects the branch of a symbol; a running loop keeps the timeframe it was started with. */
+  /**
+   * Selects the branch of a symbol; a running or resting loop keeps the timeframe it was
+   * started with.
+   */
   selectBranch(userId: number, pair: string, interval: string): BranchRow {
     const old = this.store.branch(userId, pair);
     const row: BranchRow = {
       user_id: userId,
       pair,
       interval: old?.running ? old.interval : interval,
-      running: old?.running ?? 0,
+      running: old?.running ?? loopIdle,
       updated_at: this.clock.now(),
     };
     this.store.saveBranch(row);
     return row;
   }
 
+  /** Starts a loop; a resting one starts at once, on the timeframe asked for. */
   startLoop(userId: number, pair: string, interval: string): LoopResult {
     const old = this.store.branch(userId, pair);
-    if (old?.running) return { outcome: 'already running', branch: old };
+    if (old?.running === loopRunning) return { outcome: 'already running', branch: old };
     if (!this.systemLive(userId)) {
       return { outcome: 'system down', branch: old ?? this.selectBranch(userId, pair, interval) };
     }
+    const key = this.key(userId, pair);
     const branch: BranchRow = {
       user_id: userId,
       pair,
       interval,
-      running: 1,
+      running: loopRunning,
       updated_at: this.clock.now(),
     };
+    this.restLeft.delete(key);
+    this.cyclesDone.set(key, 0);
+    this.untilCycle.set(key, this.options.cycleSeconds);
     this.store.transaction(() => {
       this.store.saveBranch(branch);
       // A loop decides at once, then once per cycle.
-      this.cycle(branch);
+      this.sessionCycle(branch);
     });
-    this.untilCycle.set(this.key(userId, pair), this.options.cycleSeconds);
     return { outcome: 'started', branch };
   }
 
   /**
-   * Stops a loop; false when it was not running. Its pending orders go with it (nothing would
-   * expire them any more); its open positions stay.
+   * Stops a loop, or keeps a resting one from starting again; false when it was idle. Its
+   * pending orders go with it (nothing would expire them any more); its open positions stay.
    */
   stopLoop(userId: number, pair: string): boolean {
     const old = this.store.branch(userId, pair);
-    this.untilCycle.delete(this.key(userId, pair));
+    this.forget(this.key(userId, pair));
     if (!old?.running) return false;
+    this.end(old, loopIdle, 'loop stopped');
+    return true;
+  }
+
+  private forget(key: string): void {
+    this.untilCycle.delete(key);
+    this.cyclesDone.delete(key);
+    this.restLeft.delete(key);
+  }
+
+  private end(branch: BranchRow, running: number, reason: string): void {
     const at = this.clock.now();
     this.store.transaction(() => {
-      this.store.saveBranch({ ...old, running: 0, updated_at: at });
-      for (const o of this.store.pending(userId, pair)) this.cancelPending(o, 'loop stopped', at);
+      this.store.saveBranch({ ...branch, running, updated_at: at });
+      for (const o of this.store.pending(branch.user_id, branch.pair)) {
+        this.cancelPending(o, reason, at);
+      }
     });
-    return true;
+  }
+
+  /**
+   * A due cycle of a loop's session: once the session has decided its cycles, the loop rests
+   * instead (its last cycle's pending orders had one cycle to fill).
+   */
+  private sessionCycle(branch: BranchRow): void {
+    const limit = this.options.loopCycles ?? 0;
+    const key = this.key(branch.user_id, branch.pair);
+    const done = this.cyclesDone.get(key) ?? 0;
+    if (limit <= 0 || done < limit) {
+      this.cycle(branch);
+      this.cyclesDone.set(key, done + 1);
+      return;
+    }
+    this.forget(key);
+    this.end(branch, loopResting, 'loop resting');
+    const left = this.options.loopRestSeconds ?? 0;
+    this.restLeft.set(key, { userId: branch.user_id, pair: branch.pair, left });
+  }
+
+  // Python/MT5 outage
+
+  /** Takes every live process down once, at its time, and brings the same ones back after. */
+  private outage(): void {
+    const after = this.options.outageAfter ?? 0;
+    if (after <= 0) return;
+    if (this.elapsed === after) {
+      for (const userId of this.live.keys()) this.downed.add(userId);
+      for (const userId of this.downed) this.live.delete(userId);
+    } else if (this.elapsed === after + (this.options.outageSeconds ?? 0)) {
+      // One started by hand meanwhile keeps its own start.
+      for (const userId of this.downed) this.startSystem(userId);
+      this.downed.clear();
+    }
   }
 
   // Time
 
-  /** One second of market time: prices move, pending orders fill, due loops run a cycle. */
+  /**
+   * One second of market time: prices move, Python/MT5 may go down or come back, pending
+   * orders fill, due loops run a cycle, rested loops start again.
+   */
   tick(): void {
     this.market.step();
+    this.elapsed++;
+    this.outage();
+    // Rests begun in this second count from the next one.
+    const resting = [...this.restLeft.values()];
     this.store.transaction(() => {
       this.fillPending();
       for (const branch of this.store.runningBranches()) {
@@ -163,8 +255,20 @@ export class Simulation {
         if (left > 0) {
           this.untilCycle.set(key, left);
         } else {
-          this.cycle(branch);
           this.untilCycle.set(key, this.options.cycleSeconds);
+          this.sessionCycle(branch);
+        }
+      }
+      // After the cycles, so a loop that starts again waits a whole cycle for its next one.
+      for (const rest of resting) {
+        const branch = this.store.branch(rest.userId, rest.pair);
+        if (branch?.running !== loopResting) {
+          this.restLeft.delete(this.key(rest.userId, rest.pair));
+        } else if (rest.left > 1) {
+          rest.left--;
+        } else if (this.systemLive(rest.userId)) {
+          // Python/MT5 being down keeps it resting until it is back.
+          this.startLoop(rest.userId, rest.pair, branch.interval);
         }
       }
     });

@@ -1,7 +1,7 @@
 // The desk snapshot: everything the app shows about one user, read in one go. Its shape is
 // the app's own description of the reply, so a field renamed there fails here too.
 import type { DeskReplyWire, PositionWire } from '../src/api/wire';
-import type { Simulation } from './bot';
+import { loopResting, type Simulation } from './bot';
 import { stamp } from './clock';
 import type { UserRow } from './db';
 import { brokerSymbol, instrument, marginUsd, money, roundTo } from './market';
@@ -87,7 +87,13 @@ export function snapshot(
       running,
       pair,
       interval: branch?.interval ?? interval,
-      state: running ? (live ? 'running' : 'on hold') : 'idle',
+      state: running
+        ? live
+          ? 'running'
+          : 'on hold'
+        : branch?.running === loopResting
+          ? 'resting'
+          : 'idle',
     },
     trade_positions: positions.map(({ margin: _m, ...p }) => p),
     trade_orders: store.pending(user.id).map((o) => ({

@@ -10,8 +10,8 @@ import type { Settings } from './settings';
 const minute = 60_000;
 const hour = 60 * minute;
 
-/** Creates the demo account once, keeps its password in step with the settings, and brings its
- * Python/MT5 process up. Returns the demo user's id. */
+/** Creates the demo account once, keeps its password (and balance, when set) in step with the
+ * settings, and brings its Python/MT5 process up. Returns the demo user's id. */
 export async function seedDemo(sim: Simulation, settings: Settings): Promise<number> {
   const { store } = sim;
   const existing = store.userByEmail(settings.demoEmail);
@@ -21,6 +21,7 @@ export async function seedDemo(sim: Simulation, settings: Settings): Promise<num
       const pw = await hashPassword(settings.demoPassword, settings.scryptCost);
       store.setPassword(existing.id, pw.salt, pw.hash, pw.cost);
     }
+    topUp(sim, existing.id, settings);
     sim.startSystem(existing.id, sim.clock.now() - 45 * minute);
     return existing.id;
   }
@@ -40,10 +41,18 @@ export async function seedDemo(sim: Simulation, settings: Settings): Promise<num
       created_at: now - 72 * hour,
     });
     history(sim, userId, settings.seed, now);
+    topUp(sim, userId, settings);
     return userId;
   });
   sim.startSystem(id, now - 45 * minute);
   return id;
+}
+
+/** Sets the deposit so that the balance, closed results included, is the one of the settings. */
+function topUp(sim: Simulation, userId: number, settings: Settings): void {
+  if (settings.demoBalance === undefined) return;
+  const deposit = money(settings.demoBalance - sim.store.closedProfit(userId));
+  sim.store.db.prepare('UPDATE users SET start_balance = ? WHERE id = ?').run(deposit, userId);
 }
 
 function history(sim: Simulation, userId: number, seed: number, now: number): void {

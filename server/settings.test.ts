@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { defaultCorsOrigins, loadSettings, SettingsError } from './settings';
+import { defaultCorsOrigins, demoActivityDefaults, loadSettings, SettingsError } from './settings';
 
 describe('settings', () => {
   test('defaults serve the local demo', () => {
@@ -10,7 +10,13 @@ describe('settings', () => {
       prefix: '/api',
       demoSeed: false,
       demoPassword: 'demo-pass-1234',
+      demoActivity: false,
+      demoBalance: undefined,
       cycleSeconds: 5,
+      loopCycles: 0,
+      loopRestSeconds: 20,
+      outageAfter: 0,
+      outageSeconds: 20,
       tickMs: 1000,
       scryptCost: 2 ** 17,
       testMode: false,
@@ -45,7 +51,13 @@ describe('settings', () => {
       TARVIK_DEMO_NAME: 'Bea',
       TARVIK_DEMO_EMAIL: 'bea@example.test',
       TARVIK_DEMO_PASSWORD: 'another-secret',
+      TARVIK_DEMO_ACTIVITY: '1',
+      TARVIK_DEMO_BALANCE: '2500',
       TARVIK_CYCLE_SECONDS: '2',
+      TARVIK_LOOP_CYCLES: '8',
+      TARVIK_REST_SECONDS: '15',
+      TARVIK_OUTAGE_AFTER: '90',
+      TARVIK_OUTAGE_LENGTH: '40',
       TARVIK_TICK_MS: '0',
       TARVIK_SCRYPT_COST: '1024',
       TARVIK_TEST_MODE: '1',
@@ -74,7 +86,13 @@ describe('settings', () => {
       demoName: 'Bea',
       demoEmail: 'bea@example.test',
       demoPassword: 'another-secret',
+      demoActivity: true,
+      demoBalance: 2500,
       cycleSeconds: 2,
+      loopCycles: 8,
+      loopRestSeconds: 15,
+      outageAfter: 90,
+      outageSeconds: 40,
       tickMs: 0,
       scryptCost: 1024,
       testMode: true,
@@ -90,6 +108,24 @@ describe('settings', () => {
       failSeconds: 60,
       ipFails: 5,
       emailFails: 7,
+    });
+  });
+
+  test('the demo activity sets the rests, the outage and the demo balance unless each is given', () => {
+    expect(loadSettings({ TARVIK_DEMO_ACTIVITY: '1' })).toMatchObject(demoActivityDefaults);
+    expect(demoActivityDefaults.loopCycles).toBeGreaterThan(0);
+    expect(demoActivityDefaults.outageAfter).toBeGreaterThan(0);
+    const own = loadSettings({
+      TARVIK_DEMO_ACTIVITY: '1',
+      TARVIK_OUTAGE_AFTER: '0',
+      TARVIK_LOOP_CYCLES: '0',
+      TARVIK_DEMO_BALANCE: '5000',
+    });
+    expect(own).toMatchObject({ outageAfter: 0, loopCycles: 0, demoBalance: 5000 });
+    expect(loadSettings({ TARVIK_DEMO_ACTIVITY: '0' })).toMatchObject({
+      loopCycles: 0,
+      outageAfter: 0,
+      demoBalance: undefined,
     });
   });
 
@@ -117,6 +153,10 @@ describe('settings', () => {
     ['TARVIK_MAX_CONNS', '0'],
     ['TARVIK_HASH_SLOTS', '0'],
     ['TARVIK_IP_FAILS', '-1'],
+    ['TARVIK_DEMO_ACTIVITY', 'lots'],
+    ['TARVIK_DEMO_BALANCE', '50'],
+    ['TARVIK_LOOP_CYCLES', '-1'],
+    ['TARVIK_OUTAGE_LENGTH', '0'],
   ])('%s=%p is refused with a clear text', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -20,8 +20,24 @@ export interface Settings {
   demoName: string;
   demoEmail: string;
   demoPassword: string;
+  /** Turns on the demo balance, the loops' rests and the outage (demoActivityDefaults). */
+  demoActivity: boolean;
+  /**
+   * Balance in USD of the demo account at each start, its history included (its deposit is set
+   * to match, as a broker tops up a demo account); without it the deposit is what every new
+   * account gets.
+   */
+  demoBalance: number | undefined;
   /** Seconds of market time between two decision cycles of a running loop. */
   cycleSeconds: number;
+  /** Cycles a loop decides before it rests; 0 runs it until it is stopped. */
+  loopCycles: number;
+  /** Seconds a resting loop waits before it starts again by itself. */
+  loopRestSeconds: number;
+  /** Seconds of market time after the start at which Python/MT5 goes down once; 0 never. */
+  outageAfter: number;
+  /** Seconds Python/MT5 then stays down before it comes back by itself. */
+  outageSeconds: number;
   /** Real milliseconds per second of market time; 0 stops the clock (test mode can step it). */
   tickMs: number;
   /** scrypt cost N (a power of two). */
@@ -67,6 +83,19 @@ export const defaultDemoPassword = 'demo-pass-1234';
 
 export const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
 
+/**
+ * What TARVIK_DEMO_ACTIVITY sets unless given: loops rest after a minute's cycles, Python/MT5
+ * goes down once for a while, and the demo account's balance keeps its margin level near
+ * 150%, so the desk shows each kind of activity within two minutes (server/activity.test.ts).
+ */
+export const demoActivityDefaults = {
+  loopCycles: 12,
+  loopRestSeconds: 20,
+  outageAfter: 45,
+  outageSeconds: 20,
+  demoBalance: 740,
+} as const;
+
 /** The settings documented in the README, each with its default. */
 export const settingNames = {
   host: 'TARVIK_HOST',
@@ -80,7 +109,13 @@ export const settingNames = {
   demoName: 'TARVIK_DEMO_NAME',
   demoEmail: 'TARVIK_DEMO_EMAIL',
   demoPassword: 'TARVIK_DEMO_PASSWORD',
+  demoActivity: 'TARVIK_DEMO_ACTIVITY',
+  demoBalance: 'TARVIK_DEMO_BALANCE',
   cycleSeconds: 'TARVIK_CYCLE_SECONDS',
+  loopCycles: 'TARVIK_LOOP_CYCLES',
+  loopRestSeconds: 'TARVIK_REST_SECONDS',
+  outageAfter: 'TARVIK_OUTAGE_AFTER',
+  outageSeconds: 'TARVIK_OUTAGE_LENGTH',
   tickMs: 'TARVIK_TICK_MS',
   scryptCost: 'TARVIK_SCRYPT_COST',
   testMode: 'TARVIK_TEST_MODE',
@@ -111,6 +146,11 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+function optionalInteger(env: Env, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : integer(env, name, 0, min, max);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -177,6 +217,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if ([...demoPassword].length < 8) {
     throw new SettingsError(`${n.demoPassword} must have at least 8 characters.`);
   }
+  const demoActivity = flag(env, n.demoActivity, false);
+  const lively = demoActivityDefaults;
   const headersMs = integer(env, n.headersMs, 10000, 100, 600000);
   const requestMs = integer(env, n.requestMs, 30000, 100, 3600000);
   if (requestMs < headersMs) {
@@ -195,7 +237,15 @@ export function loadSettings(env: Env = process.env): Settings {
     demoName: text(env, n.demoName, 'Demo Trader'),
     demoEmail: text(env, n.demoEmail, 'demo@tarvik.local').trim(),
     demoPassword,
+    demoActivity,
+    demoBalance:
+      optionalInteger(env, n.demoBalance, 100, 100_000_000) ??
+      (demoActivity ? lively.demoBalance : undefined),
     cycleSeconds: integer(env, n.cycleSeconds, 5, 1, 3600),
+    loopCycles: integer(env, n.loopCycles, demoActivity ? lively.loopCycles : 0, 0, 1_000_000),
+    loopRestSeconds: integer(env, n.loopRestSeconds, lively.loopRestSeconds, 1, 86400),
+    outageAfter: integer(env, n.outageAfter, demoActivity ? lively.outageAfter : 0, 0, 604800),
+    outageSeconds: integer(env, n.outageSeconds, lively.outageSeconds, 1, 86400),
     tickMs: integer(env, n.tickMs, 1000, 0, 60000),
     scryptCost: powerOfTwo(env, n.scryptCost, 2 ** 17),
     testMode: flag(env, n.testMode, false),
