@@ -3,6 +3,8 @@
 // first refresh), the link's loss and return are noted, and the events go to the desk's log.
 import { Store } from '../lib/store';
 import { ActivityLog } from './ActivityLog';
+import { equitySampleOf } from './equity';
+import { EquityLog } from './EquityLog';
 import {
   eventsBetween,
   linkBack,
@@ -22,6 +24,8 @@ const flashKinds: ReadonlySet<ActivityKind> = new Set([
 
 export class DeskWatch {
   readonly log = new ActivityLog();
+  /** The desk's equity line, a sample per reply. */
+  readonly equity = new EquityLog();
   /** The newest event worth showing at once; the desk shows it for a few seconds. */
   readonly flash = new Store<ActivityEvent | undefined>(undefined);
 
@@ -38,10 +42,13 @@ export class DeskWatch {
     this.previous = kept;
     this.upSince = now;
     void this.log.load(deskId).catch(() => {});
+    void this.equity.load(deskId).catch(() => {});
   }
 
   /** A reply applied on the desk. */
   fresh(reply: ArrivedReply): void {
+    const sampled = equitySampleOf(reply.reply, reply.at);
+    if (sampled) void this.equity.add(sampled.sample, sampled.currency).catch(() => {});
     const events: ActivityEvent[] = [];
     if (this.down) events.push(linkBack(this.upSince, reply.at));
     this.down = false;

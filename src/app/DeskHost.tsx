@@ -145,6 +145,7 @@ function optionsFor(
   return {
     place: desk.selection,
     kept: opened.kept,
+    equityLine: opened.watch.equity,
     onPlace: (place) => void book.setSelection(id, place).catch(() => {}),
     onFresh: (fresh) => {
       opened.watch.fresh(fresh);

@@ -6,12 +6,14 @@ import { setTimeout as pause } from 'node:timers/promises';
 import { timeLimits } from '../../api/timeLimits';
 import { desk, DeskBackend, deskLine, gate, signedIn } from '../../../test/deskKit';
 import { parseJson } from '../../lib/json/reader';
+import { Store } from '../../lib/store';
 import {
   DeskSession,
   refreshPeriodMs,
   staleAfterMs,
   staleText,
   type EarlierReply,
+  type EquityLine,
 } from './deskSession';
 
 let backend: DeskBackend;
@@ -409,4 +411,22 @@ describe('a saved desk', () => {
     await settle();
     expect(ended).toEqual(['Token revoked.']);
   });
+});
+
+test('follows the equity line kept for the desk while it is on screen, and only then', () => {
+  const line = new Store<EquityLine>({ samples: [{ at: 1, equity: 10 }], currency: 'USD' });
+  const opened = new DeskSession(signedIn(backend), { leave: () => {}, equityLine: line });
+  backend.standing = hang;
+  opened.attach();
+  expect(opened.getSnapshot().equitySamples).toEqual([{ at: 1, equity: 10 }]);
+  const two = [
+    { at: 1, equity: 10 },
+    { at: 60_001, equity: 12 },
+  ];
+  line.set({ samples: two, currency: 'EUR' });
+  expect(opened.getSnapshot().equitySamples).toBe(two);
+  expect(opened.getSnapshot().equityCurrency).toBe('EUR');
+  opened.detach();
+  line.set({ samples: [], currency: 'USD' });
+  expect(opened.getSnapshot().equitySamples).toBe(two);
 });

@@ -46,6 +46,12 @@ export interface DeskState {
   readonly equityCurrency?: string;
 }
 
+/** The samples of the equity picture and their currency. */
+export interface EquityLine {
+  readonly samples: readonly EquityPoint[];
+  readonly currency: string;
+}
+
 /** One sample of the equity picture: when (ms since the epoch) and the account's equity. */
 export interface EquityPoint {
   readonly at: number;
@@ -93,7 +99,12 @@ export interface DeskSessionOptions {
   /** The desk's last known reply, shown at once (as old) until a fresh one lands. */
   kept?: EarlierReply;
   /** The equity samples kept for the desk, shown at once; setEquitySamples replaces them. */
-  equity?: { readonly samples: readonly EquityPoint[]; readonly currency: string };
+  equity?: EquityLine;
+  /** Where the desk's equity line is kept: followed while the desk is on screen. */
+  equityLine?: {
+    readonly getSnapshot: () => EquityLine;
+    readonly subscribe: (listener: (line: EquityLine) => void) => () => void;
+  };
   /** Told of every change of the place, to remember it. */
   onPlace?: (place: DeskPlace) => void;
   /** Told of every reply applied, to keep it. */
@@ -118,6 +129,7 @@ export class DeskSession {
   private timer: ReturnType<typeof setInterval> | undefined;
   private staleTimer: ReturnType<typeof setTimeout> | undefined;
   private timerRefreshes = 0;
+  private unfollowEquity: (() => void) | undefined;
   private chartKey: string | undefined;
   private brightness: Brightness | undefined;
 
@@ -152,6 +164,13 @@ export class DeskSession {
     this.api.onUnauthorized = (message) => {
       if (this.isAttached) this.options.onSessionEnded?.(message);
     };
+    const line = this.options.equityLine;
+    if (line) {
+      const follow = ({ samples, currency }: EquityLine) =>
+        this.setEquitySamples(samples, currency);
+      follow(line.getSnapshot());
+      this.unfollowEquity = line.subscribe(follow);
+    }
     this.armStale();
     if (!this.foreground) return;
     void this.refresh();
@@ -162,6 +181,8 @@ export class DeskSession {
   detach(): void {
     this.isAttached = false;
     this.api.onUnauthorized = undefined;
+    this.unfollowEquity?.();
+    this.unfollowEquity = undefined;
     this.stopTimer();
     clearTimeout(this.staleTimer);
   }
