@@ -203,8 +203,8 @@ describe('the desk', () => {
     assert.equal(bg, 'rgb(238, 241, 246)');
 
     await page.reload();
-    await visible(page, 'Positions').waitFor(timeout);
-    await openTab(page, 'Bot');
+    // The desk reopens where it was left: on the Bot tab.
+    await page.getByRole('tab', { name: 'Bot', selected: true }).waitFor(timeout);
     assert.equal(await button(page, 'Light').getAttribute('aria-selected'), 'true');
     await shot(page, 'bot-light');
     // Each shot once the tab shows what it is for.

@@ -47,7 +47,8 @@ export const BottomBar = memo(function BottomBar() {
             key={label}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            // aria-selected reaches both the native accessibility state and the web's DOM.
+            aria-selected={selected}
             onPress={() => onSelect(i)}
             style={styles.item}
           >
