@@ -13,6 +13,7 @@ import {
 import { parseJson } from '../lib/json/reader';
 import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
+import { inTurn } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import { activityKinds, type ActivityEvent, type ActivityKind } from './events';
 
@@ -44,25 +45,10 @@ export function eventsKey(deskId: string): string {
   return `events-${deskId}`;
 }
 
-/** The last large-store task of each key: the next one starts after it. */
-const tasks = new Map<string, Promise<unknown>>();
-
-/** Runs after the key's earlier task, whatever became of it; a write never passes a removal. */
-function queued<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const before = tasks.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const settled = run.catch(() => undefined);
-  tasks.set(key, settled);
-  void settled.then(() => {
-    if (tasks.get(key) === settled) tasks.delete(key);
-  });
-  return run;
-}
-
 /** Removes what is kept of the desk's events, after any write of them under way. */
 export function forgetEvents(deskId: string): Promise<void> {
   const key = eventsKey(deskId);
-  return queued(key, () => largeStore.remove(key));
+  return inTurn(key, () => largeStore.remove(key));
 }
 
 const kinds = new Set<string>(activityKinds);
@@ -191,7 +177,7 @@ export class ActivityLog {
     const key = checkedKey(eventsKey(deskId));
     this.loading = true;
     this.store.set(stateOf(deskId, nothingKept));
-    const stored = await queued(key, () => largeStore.get(key)).catch(() => null);
+    const stored = await inTurn(key, () => largeStore.get(key)).catch(() => null);
     if (this.store.getSnapshot().deskId !== deskId) return;
     this.loading = false;
     const early = this.store.getSnapshot().events;
@@ -244,7 +230,7 @@ export class ActivityLog {
     if (deskId === undefined || this.loading) return Promise.resolve();
     if (this.writeQueued !== undefined) return this.writeQueued;
     const key = eventsKey(deskId);
-    const write = queued(key, async () => {
+    const write = inTurn(key, async () => {
       this.writeQueued = undefined;
       const now = this.store.getSnapshot();
       // The log has moved on to another desk: that desk's events are not this key's.

@@ -16,6 +16,7 @@ import {
 import { parseJson } from '../lib/json/reader';
 import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
+import { inTurn } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import {
   equityKeptMs,
@@ -35,25 +36,10 @@ export function equityKey(deskId: string): string {
   return `equity-${deskId}`;
 }
 
-/** The last large-store task of each key: the next one starts after it. */
-const tasks = new Map<string, Promise<unknown>>();
-
-/** Runs after the key's earlier task, whatever became of it; a write never passes a removal. */
-function queued<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const before = tasks.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const settled = run.catch(() => undefined);
-  tasks.set(key, settled);
-  void settled.then(() => {
-    if (tasks.get(key) === settled) tasks.delete(key);
-  });
-  return run;
-}
-
 /** Removes what is kept of the desk's equity, after any write of it under way. */
 export function forgetEquity(deskId: string): Promise<void> {
   const key = equityKey(deskId);
-  return queued(key, () => largeStore.remove(key));
+  return inTurn(key, () => largeStore.remove(key));
 }
 
 export function writeEquity(line: EquityLine): string {
@@ -125,7 +111,7 @@ export class EquityLog {
     const key = checkedKey(equityKey(deskId));
     this.loading = true;
     this.store.set({ deskId, ...noEquity });
-    const stored = await queued(key, () => largeStore.get(key)).catch(() => null);
+    const stored = await inTurn(key, () => largeStore.get(key)).catch(() => null);
     if (this.store.getSnapshot().deskId !== deskId) return;
     this.loading = false;
     const early = this.store.getSnapshot();
@@ -155,7 +141,7 @@ export class EquityLog {
     if (deskId === undefined || this.loading) return Promise.resolve();
     if (this.writeQueued !== undefined) return this.writeQueued;
     const key = equityKey(deskId);
-    const write = queued(key, async () => {
+    const write = inTurn(key, async () => {
       this.writeQueued = undefined;
       const now = this.store.getSnapshot();
       // The log has moved on to another desk: that desk's line is not this key's.

@@ -6,6 +6,7 @@
 import { forgetEquity, forgetEvents } from '../activity';
 import { TarvikApi } from '../api/TarvikApi';
 import { Store } from '../lib/store';
+import { inTurn } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
@@ -61,8 +62,6 @@ export class DeskBook {
   readonly subscribe = this.store.subscribe;
 
   private readonly clients = new Map<string, TarvikApi>();
-  /** The last large-store task of each desk: the next one starts after it. */
-  private readonly keptTasks = new Map<string, Promise<unknown>>();
   private listWrite: Promise<void> | undefined;
   private listDirty = false;
 
@@ -161,7 +160,7 @@ export class DeskBook {
   /** The desk's last successful reply, if one is kept and can be read. */
   keptReply(id: string): Promise<KeptReply | undefined> {
     if (this.find(id) === undefined) return Promise.resolve(undefined);
-    return this.keptTask(id, async () => {
+    return inTurn(id, async () => {
       const stored = await largeStore.get(id).catch(() => null);
       return stored === null ? undefined : readKept(stored);
     });
@@ -173,7 +172,7 @@ export class DeskBook {
    */
   keep(id: string, kept: KeptReply): Promise<void> {
     if (this.find(id)?.signedIn !== true) return Promise.resolve();
-    return this.keptTask(id, () => {
+    return inTurn(id, () => {
       const stored = writeKept(kept);
       return utf8Length(stored) <= maxKeptBytes
         ? largeStore.set(id, stored)
@@ -223,7 +222,7 @@ export class DeskBook {
    * events and its equity line. What else comes to be kept per desk is removed here too.
    */
   private forgetKept(id: string): Promise<void> {
-    const reply = this.keptTask(id, () => largeStore.remove(id));
+    const reply = inTurn(id, () => largeStore.remove(id));
     return Promise.all([reply, forgetEvents(id), forgetEquity(id)]).then(() => undefined);
   }
 
@@ -240,18 +239,6 @@ export class DeskBook {
   private replace(desk: SavedDesk): void {
     const now = this.store.getSnapshot();
     this.store.set({ ...now, desks: now.desks.map((d) => (d.id === desk.id ? desk : d)) });
-  }
-
-  /** Runs after the desk's earlier large-store task, whatever became of it. */
-  private keptTask<T>(id: string, task: () => Promise<T>): Promise<T> {
-    const before = this.keptTasks.get(id) ?? Promise.resolve();
-    const run = before.then(task, task);
-    const settled = run.catch(() => undefined);
-    this.keptTasks.set(id, settled);
-    void settled.then(() => {
-      if (this.keptTasks.get(id) === settled) this.keptTasks.delete(id);
-    });
-    return run;
   }
 
   /**
