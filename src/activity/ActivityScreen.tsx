@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { dayMonth, sameDay } from '../lib/clock';
 import { accentBlue, alertRed, ink } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import type { ActivityLog, KeptEvent } from './ActivityLog';
@@ -17,20 +18,15 @@ const alerting: ReadonlySet<ActivityKind> = new Set([
   'marginLow',
 ]);
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 function dayTitle(at: number, now: number): string {
   const d = new Date(at);
   const today = new Date(now);
-  const same = (a: Date, b: Date) =>
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate();
-  if (same(d, today)) return 'Today';
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (same(d, yesterday)) return 'Yesterday';
+  if (sameDay(d, today)) return 'Today';
+  if (sameDay(d, new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1))) {
+    return 'Yesterday';
+  }
   const year = d.getFullYear() === today.getFullYear() ? '' : ` ${d.getFullYear()}`;
-  return `${d.getDate()} ${months[d.getMonth()]}${year}`;
+  return `${dayMonth(d)}${year}`;
 }
 
 /** Newest first, one section per day of the event's time. */

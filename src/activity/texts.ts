@@ -1,5 +1,6 @@
 // How the feed writes symbols, prices, times and spans. Pure: no React, no storage.
 
+import { dayMonth, hoursMinutes, sameDay } from '../lib/clock';
 import { grp } from '../lib/number';
 
 /**
@@ -39,22 +40,6 @@ export function durationText(ms: number): string {
   return pair(Math.floor(hours / 24), 'd', hours % 24, 'h');
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function clock(t: Date): string {
-  return `${two(t.getHours())}:${two(t.getMinutes())}`;
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
-
 /**
  * When an event happened, on a 24-hour clock: "12:10", or for one found on the first refresh
  * after a gap, "between 12:10 and 14:02" (the start with its day in front when that was
@@ -62,10 +47,10 @@ function sameDay(a: Date, b: Date): boolean {
  */
 export function eventTime(event: { readonly at: number; readonly since?: number }): string {
   const at = new Date(event.at);
-  const end = clock(at);
+  const end = hoursMinutes(at);
   if (event.since === undefined) return end;
   const since = new Date(event.since);
-  const day = sameDay(since, at) ? '' : `${since.getDate()} ${months[since.getMonth()]} `;
-  const start = `${day}${clock(since)}`;
+  const day = sameDay(since, at) ? '' : `${dayMonth(since)} `;
+  const start = `${day}${hoursMinutes(since)}`;
   return start === end ? end : `between ${start} and ${end}`;
 }

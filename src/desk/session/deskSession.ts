@@ -6,6 +6,7 @@
 import { readDesk, type DeskView } from '../../api/desk';
 import { shownError } from '../../api/errors';
 import type { JsonObject } from '../../lib/json/model';
+import { dayMonth, hoursMinutesSeconds, sameDay } from '../../lib/clock';
 import { Store } from '../../lib/store';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { nightBackground } from '../../theme/palette';
@@ -377,8 +378,6 @@ function nextTask(): Promise<void> {
   });
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * The staleness line: when the desk last heard from the backend, on a 24-hour clock, with
  * the day in front when that was not today ("Last update 19 Dec 14:02:11").
@@ -386,12 +385,6 @@ const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function staleText(updatedAt: number | undefined, now: number = Date.now()): string {
   if (updatedAt === undefined) return 'No update yet';
   const t = new Date(updatedAt);
-  const today = new Date(now);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const sameDay =
-    t.getFullYear() === today.getFullYear() &&
-    t.getMonth() === today.getMonth() &&
-    t.getDate() === today.getDate();
-  const day = sameDay ? '' : `${t.getDate()} ${months[t.getMonth()]} `;
-  return `Last update ${day}${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+  const day = sameDay(t, new Date(now)) ? '' : `${dayMonth(t)} `;
+  return `Last update ${day}${hoursMinutesSeconds(t)}`;
 }
