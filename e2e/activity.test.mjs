@@ -18,8 +18,16 @@ after(async () => {
   await stack?.close();
 });
 
-function noProblems(problems) {
-  assert.deepEqual(problems, [], 'the page logged errors');
+// The browser itself logs a failed request ("Failed to load resource: … 502"); a test that
+// provokes one names the status it expects, and every other message fails the test.
+function noProblems(problems, provoked = []) {
+  const unexpected = problems.filter(
+    (p) =>
+      !provoked.some((what) =>
+        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
+      ),
+  );
+  assert.deepEqual(unexpected, [], 'the page logged errors');
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -54,6 +62,11 @@ async function deskPage(t) {
     );
   });
   return { ...session, received };
+}
+
+/** Resolves once the next desk reply has come, whatever its status. */
+async function nextReply(page) {
+  await page.waitForResponse((r) => r.url().includes('/api/desk?'), timeout);
 }
 
 /** Every following GET /desk is answered with these replies in turn, the last one for good. */
@@ -188,10 +201,11 @@ const alertRed = 'rgb(239, 69, 74)';
 const accentBlue = 'rgb(61, 158, 255)';
 
 describe('the activity feed', () => {
-  test('a scripted minute: its events in the Activity screen, the count and the dot, the stop over the desk; seen, kept, cleared', async (t) => {
+  test('scripted minutes: their events in the Activity screen, the link lost and back, the count and the dot, the stop over the desk; seen, kept, cleared', async (t) => {
     // The minute before midnight, then two and a half minutes on: a gap, and another day.
     const lateEvening = new Date(2025, 2, 13, 23, 58, 30);
     const afterMidnight = new Date(2025, 2, 14, 0, 1, 0);
+    const linkBackAt = new Date(2025, 2, 14, 0, 3, 10);
     const { page, problems, received } = await deskPage(t);
     await page.clock.setFixedTime(lateEvening);
 
@@ -247,16 +261,32 @@ describe('the activity feed', () => {
     const equities = await Promise.all(received);
     assert.deepEqual(equities.slice(0, 4), [10012.5, 9990.1, 9985, 10001.25], 'replies in turn');
 
-    // Ten events, none seen yet: the dot on the menu button and the count in the drawer.
+    // Then the link goes: every refresh fails until the figures show as old, and once the
+    // clock has moved on two minutes, the fourth reply again. Each change of script right
+    // after a reply, seconds before the next request.
+    await nextReply(page);
+    await stack.backend.resetFaults();
+    await stack.backend.fault({ route: 'GET /desk', times: 1000, status: 502, body: 'down' });
+    const staleLine = visible(page, /^Last update \d\d:\d\d:\d\d$/);
+    await staleLine.waitFor(timeout);
+    await page.clock.setFixedTime(linkBackAt);
+    await nextReply(page);
+    await stack.backend.resetFaults();
+    await script(fourth);
+    await staleLine.waitFor({ state: 'detached', ...timeout });
+
+    // Twelve events, none seen yet: the dot on the menu button and the count in the drawer.
     await badge(page).waitFor(timeout);
     await openDrawer(page);
-    await button(page, 'Activity · 10').waitFor(timeout);
-    await button(page, 'Activity · 10').click();
+    await button(page, 'Activity · 12').waitFor(timeout);
+    await button(page, 'Activity · 12').click();
     await visible(page, 'Margin alert below').waitFor(timeout);
 
     const gap = 'between 13 Mar 23:58 and 00:01';
     const feed = [
       'Today',
+      '00:03 | Link back after 2 min 10 s',
+      '00:01 | Link lost',
       '00:01 | Trading loop started (AUDUSD 1h)',
       '00:01 | Python/MT5 started',
       `${gap} | Closed BUY 0.10 EURUSD, last profit 3.80 USD`,
@@ -281,10 +311,12 @@ describe('the activity feed', () => {
         stopped,
         'Python/MT5 stopped',
         margin,
+        'Link lost',
         'Python/MT5 started',
+        'Link back after 2 min 10 s',
         'Order placed: SELL STOP 0.30 AUDUSD at 0.65500',
       ].map((e) => colours.get(e)),
-      [accentBlue, alertRed, alertRed, alertRed, alertRed, text, text],
+      [accentBlue, alertRed, alertRed, alertRed, alertRed, alertRed, text, text, text],
     );
     await shot(page, 'activity-dark');
 
@@ -322,7 +354,7 @@ describe('the activity feed', () => {
     await visible(page, 'Nothing has happened on this desk yet.').waitFor(timeout);
     await feedShows(page, ['Nothing has happened on this desk yet.']);
     assert.equal(await badge(page).count(), 0);
-    noProblems(problems);
+    noProblems(problems, ['502']);
   });
 });
 
