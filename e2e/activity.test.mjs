@@ -342,6 +342,7 @@ describe('the activity feed', () => {
     await button(page, 'Activity').click();
     await visible(page, 'Margin alert below').waitFor(timeout);
     await feedShows(page, feed);
+    await lightShown(page);
     await shot(page, 'activity-light');
 
     // "Clear" empties it, also after a reload.
@@ -415,10 +416,32 @@ describe('the equity picture', () => {
     await button(page, 'Light').click();
     await page.getByRole('tab', { name: 'Trade' }).click();
     await shown.waitFor(timeout);
+    await lightShown(page);
     await shot(page, 'equity-light');
     noProblems(problems);
   });
 });
+
+/**
+ * Waits until the change to the light look has ended: the page drawn in its background, the
+ * veil of the change gone (its fade stands still on a fixed clock; the change ends by its
+ * timers).
+ */
+async function lightShown(page) {
+  await waitFor(async () => {
+    const background = await page.evaluate(() => {
+      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return undefined;
+    });
+    return (
+      background === 'rgb(238, 241, 246)' &&
+      (await page.getByTestId('look-change-veil').count()) === 0
+    );
+  });
+}
 
 /** A number as the desk writes it: grouped by spaces, two decimals. */
 function grouped(x) {
