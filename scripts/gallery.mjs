@@ -6,17 +6,23 @@ import { launchChromium, shotsDir } from '../e2e/harness.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const outDir = path.join(root, 'docs', 'gallery');
+// The Trade tab is the one with the equity picture (activity.test.mjs), whose line needs
+// refreshes minutes apart.
 const screens = [
   ['login', 'Sign in'],
   ['register', 'Create a desk'],
-  ['trade', 'Trade'],
+  ['equity', 'Trade'],
   ['quotes', 'Quotes'],
   ['charts', 'Charts'],
   ['history', 'History'],
   ['bot', 'Bot'],
   ['drawer', 'Drawer'],
+  ['desks-drawer', 'Two desks'],
+  ['activity', 'Activity'],
 ];
 const width = 206;
+/** Pictures per row. */
+const columns = 5;
 
 function page(look) {
   const cells = screens
@@ -31,7 +37,8 @@ function page(look) {
   const fg = look === 'dark' ? '#8B9BB4' : '#5B6B80';
   return `<!doctype html><html><head><style>
     body{margin:0;background:${bg};font:13px sans-serif;color:${fg}}
-    main{display:flex;gap:8px;padding:8px;width:max-content}
+    main{display:grid;grid-template-columns:repeat(${columns},${width}px);gap:8px;padding:8px;
+      width:max-content}
     figure{margin:0;text-align:center} img{display:block;width:${width}px;border-radius:6px}
     figcaption{padding-top:4px}</style></head><body><main>${cells}</main></body></html>`;
 }
