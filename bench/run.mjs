@@ -2,12 +2,13 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
+import { runEvents } from './events.mjs';
 import { runFirstScreen } from './firstScreen.mjs';
 import { runHang } from './hang.mjs';
 import { numbersReport, runNumbers } from './numbers.mjs';
@@ -111,6 +112,11 @@ if (wanted('switch')) {
   results.switch = await runSwitch({ quick });
 }
 
+if (wanted('events')) {
+  log('what finding the events adds to a 200-position reply, CPU 1x and 4x slower ...');
+  results.events = await runEvents({ quick });
+}
+
 // ---------------------------------------------------------------------------- report
 
 if (!reportOnly) {
@@ -127,6 +133,7 @@ if (!reportOnly) {
       results.hang?.chromium ??
       results.firstScreen?.chromium ??
       results.switch?.chromium ??
+      results.events?.chromium ??
       'no browser part in this run',
     mode: quick ? 'quick (fewer samples)' : 'full',
     seconds: Math.round((Date.now() - started) / 1000),
@@ -561,6 +568,58 @@ if (results.switch) {
     `${rates.reduce((n, b) => n + b.keptFirst, 0)} of ${w.runs * rates.length} kept first, ` +
       `${rates.reduce((n, b) => n + b.zeros, 0)} with zeros`,
     yes(rates.every((b) => b.keptFirst === w.runs && b.zeros === 0)),
+  ]);
+}
+
+if (results.events) {
+  const e = results.events;
+  const ms = (x) => `${fixed(x, 2)} ms`;
+  const at = (pick) => e.rates.map((r) => pick(e.byRate[r]));
+  const slow = e.byRate[Math.max(...e.rates)];
+  const slowRate = Math.max(...e.rates);
+  sections.push(
+    '## Finding a refresh’s events',
+    '',
+    'In chromium at full speed and with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), ' +
+      'the app’s own modules alone in a page (each transpiled by TypeScript): `eventsBetween` ' +
+      `on two consecutive replies of ${e.positions} positions, ${e.lists.orders} pending orders, ` +
+      `${e.lists.recentOrders} recent orders and ${e.lists.recentCycles} cycles (a tick apart: ` +
+      'every price and profit moved, three positions closed and three opened, two orders gone ' +
+      'and two placed, the loop stopped: ' +
+      `${slow.kinds.length} events), against the desk’s reading of the later reply ` +
+      `(${int(e.bytes)} bytes: decodeBody to the JSON model, then readDeskReply), which every ` +
+      'refresh runs before it is applied. The watch compares the JSON model it kept with the one ' +
+      'just read, so eventsBetween starts from two models; the reading starts from the bytes. ' +
+      'The steps take turns, a task each round.',
+    '',
+    table(
+      ['step', ...e.rates.map((r) => `${r}×`)],
+      [
+        ['reading the reply (decodeBody, readDeskReply)', ...at((b) => ms(b.reading))],
+        ['eventsBetween', ...at((b) => ms(b.events))],
+        ['events / reading', ...at((b) => times(b.events / b.reading))],
+        [
+          `events / the ${e.frameBudgetMs} ms frame budget`,
+          ...at((b) => `${fixed((b.events / e.frameBudgetMs) * 100, 1)} %`),
+        ],
+      ],
+    ),
+    '',
+    `Medians of ${slow.all.events.length} batches per step and rate. Every batch (ms): ` +
+      e.rates
+        .map((r) => {
+          const b = e.byRate[r].all;
+          const all = (xs) => xs.map((x) => fixed(x, 2)).join(', ');
+          return `${r}× reading ${all(b.reading)}; events ${all(b.events)}`;
+        })
+        .join('; ') +
+      '.',
+    '',
+  );
+  goals.push([
+    `a 200-position refresh’s events found at ${slowRate}× CPU within the ${e.frameBudgetMs} ms frame budget`,
+    `${ms(slow.events)} (${times(slow.events / slow.reading)} of reading the reply)`,
+    yes(slow.events < e.frameBudgetMs),
   ]);
 }
 
