@@ -1,7 +1,8 @@
 // What finding a refresh's events adds to applying it, in chromium at full speed and with the
 // CPU slowed 4x: eventsBetween on two consecutive 200-position replies (a tick apart, a few
 // positions and orders changed, the loop stopped) against the desk's own reading of the later
-// reply (decodeBody: bytes to the JSON model, then readDeskReply), timed in turns in one page. The app's modules run as they are: each one is transpiled by TypeScript and
+// reply (decodeBody: bytes to the JSON model, then readDeskReply), and the writing of a full log
+// of them for the device (writeEvents), timed in turns in one page. The app's modules run as they are: each one is transpiled by TypeScript and
 // served to the page by its request routing, which answers nothing else.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,9 +49,14 @@ const expectedEvents = 11;
 function moduleSource(pathname) {
   const base = path.join(root, decodeURIComponent(pathname));
   if (!base.startsWith(path.join(root, 'src') + path.sep)) return undefined;
-  const file = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((f) =>
-    fs.existsSync(f),
-  );
+  // The web build's choice: a module's .web variant where it has one.
+  const file = [
+    `${base}.web.ts`,
+    `${base}.web.tsx`,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+  ].find((f) => fs.existsSync(f));
   if (file === undefined) return undefined;
   return ts.transpileModule(fs.readFileSync(file, 'utf8'), {
     fileName: file,
@@ -67,7 +73,8 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><title>events</ti
 import { eventsBetween } from '/src/activity/events';
 import { decodeBody } from '/src/lib/http/decode';
 import { readDeskReply } from '/src/desk/session/deskReply';
-window.__app = { eventsBetween, decodeBody, readDeskReply };
+import { maxKeptEvents, writeEvents } from '/src/activity/ActivityLog';
+window.__app = { eventsBetween, decodeBody, readDeskReply, maxKeptEvents, writeEvents };
 </script></head><body></body></html>`;
 
 /**
@@ -75,7 +82,7 @@ window.__app = { eventsBetween, decodeBody, readDeskReply };
  * steps taking turns, and the events found.
  */
 async function measureInPage({ before, after, samples, minBatchMs, warmMs }) {
-  const { eventsBetween, decodeBody, readDeskReply } = window.__app;
+  const { eventsBetween, decodeBody, readDeskReply, maxKeptEvents, writeEvents } = window.__app;
   const contentType = 'application/json; charset=utf-8';
   const asked = { pair: 'AUDUSD', interval: '1h' };
   const bytes = new TextEncoder().encode(after);
@@ -83,9 +90,17 @@ async function measureInPage({ before, after, samples, minBatchMs, warmMs }) {
   const previous = { reply: earlier, at: 0, ...asked };
   const next = { reply: decodeBody(200, contentType, bytes), at: 6000, ...asked };
   const context = { marginThreshold: 150 };
+  // A full log, as the desk writes it after a refresh that found events.
+  const found = eventsBetween(previous, next, context);
+  const log = Array.from({ length: maxKeptEvents }, (_, i) => ({
+    ...found[i % found.length],
+    id: i + 1,
+  }));
+  const kept = { events: log, seenUpTo: 0, nextId: maxKeptEvents + 1 };
   const steps = {
     reading: () => readDeskReply(decodeBody(200, contentType, bytes), asked, true),
     events: () => eventsBetween(previous, next, context),
+    keeping: () => writeEvents(kept),
   };
   const names = Object.keys(steps);
   let sink = 0;

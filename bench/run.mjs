@@ -590,17 +590,20 @@ if (results.events) {
       `(${int(e.bytes)} bytes: decodeBody to the JSON model, then readDeskReply), which every ` +
       'refresh runs before it is applied. The watch compares the JSON model it kept with the one ' +
       'just read, so eventsBetween starts from two models; the reading starts from the bytes. ' +
-      'The steps take turns, a task each round.',
+      'A refresh that finds events also writes the desk’s log for the device: here a full one, ' +
+      '500 events as JSON. The steps take turns, a task each round.',
     '',
     table(
       ['step', ...e.rates.map((r) => `${r}×`)],
       [
         ['reading the reply (decodeBody, readDeskReply)', ...at((b) => ms(b.reading))],
         ['eventsBetween', ...at((b) => ms(b.events))],
+        ['the log of 500 written for the device (writeEvents)', ...at((b) => ms(b.keeping))],
         ['events / reading', ...at((b) => times(b.events / b.reading))],
+        ['events and log / reading', ...at((b) => times((b.events + b.keeping) / b.reading))],
         [
-          `events / the ${e.frameBudgetMs} ms frame budget`,
-          ...at((b) => `${fixed((b.events / e.frameBudgetMs) * 100, 1)} %`),
+          `events and log / the ${e.frameBudgetMs} ms frame budget`,
+          ...at((b) => `${fixed(((b.events + b.keeping) / e.frameBudgetMs) * 100, 1)} %`),
         ],
       ],
     ),
@@ -610,16 +613,17 @@ if (results.events) {
         .map((r) => {
           const b = e.byRate[r].all;
           const all = (xs) => xs.map((x) => fixed(x, 2)).join(', ');
-          return `${r}× reading ${all(b.reading)}; events ${all(b.events)}`;
+          return `${r}× reading ${all(b.reading)}; events ${all(b.events)}; log ${all(b.keeping)}`;
         })
         .join('; ') +
       '.',
     '',
   );
+  const added = slow.events + slow.keeping;
   goals.push([
-    `a 200-position refresh’s events found at ${slowRate}× CPU within the ${e.frameBudgetMs} ms frame budget`,
-    `${ms(slow.events)} (${times(slow.events / slow.reading)} of reading the reply)`,
-    yes(slow.events < e.frameBudgetMs),
+    `a 200-position refresh’s events found and kept at ${slowRate}× CPU within the ${e.frameBudgetMs} ms frame budget`,
+    `${ms(added)} (${times(added / slow.reading)} of reading the reply)`,
+    yes(added < e.frameBudgetMs),
   ]);
 }
 
