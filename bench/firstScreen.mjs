@@ -193,8 +193,10 @@ export async function runFirstScreen({ quick = false } = {}) {
       for (let i = 0; i < runs; i++) {
         for (const [name, page] of Object.entries(pages)) {
           const { readyMs, scripts } = await load(stack.browser, name, { ...page, rate });
+          // The same files, in whatever order their parallel fetches ended.
           const expected = result.pages[name].files.map((f) => f.path).join(',');
-          if (scripts.join(',') !== expected) {
+          const same = [...scripts].sort().join(',') === expected.split(',').sort().join(',');
+          if (!same) {
             throw new Error(`${name}: fetched ${scripts.join(', ')} before ready, not ${expected}`);
           }
           result.pages[name].ready[rate].push(readyMs);
