@@ -113,6 +113,12 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
 
 const noSubscription = () => () => {};
 
+/** Runs `task` in a task of its own, after what the platform has queued meanwhile. */
+function later(task: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(task);
+  else setTimeout(task, 0);
+}
+
 /** A stop or a margin warning, for a few seconds over the desk while it is shown. */
 function Flash({ watch }: { watch: DeskWatch }) {
   const event = useSyncExternalStore(watch.flash.subscribe, watch.flash.getSnapshot);
@@ -148,8 +154,10 @@ function optionsFor(
     equityLine: opened.watch.equity,
     onPlace: (place) => void book.setSelection(id, place).catch(() => {}),
     onFresh: (fresh) => {
-      opened.watch.fresh(fresh);
-      void book.keep(id, fresh).catch(() => {});
+      // Each in a task of its own after the reply's render: finding the events and writing
+      // the kept reply would otherwise lengthen the task that shows the figures.
+      later(() => opened.watch.fresh(fresh));
+      later(() => void book.keep(id, fresh).catch(() => {}));
       // A desk carried over from a single-desk install learns its e-mail from the reply.
       const user = fresh.reply.get('user');
       const email = user instanceof Map ? user.get('email') : undefined;

@@ -1,7 +1,7 @@
 // The desk's frame: side drawer, top bar, the five tabs (all kept mounted, one shown) and
 // the bottom navigation bar. A part whose render throws gives way to a line that says so:
 // each tab on its own, the main column as a whole, never the drawer with "Log out".
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -49,12 +49,22 @@ export interface DeskScreenProps {
   around?: DeskAround;
 }
 
-export function DeskScreen({ api, options, around }: DeskScreenProps) {
+export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) {
   const session = useNewDeskSession(api, options);
   const record = useThemeRecord();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The feed opens over the desk: the drawer is closed by the time the trader comes back.
+  const around = useMemo(() => {
+    const activity = aroundIn?.activity;
+    if (aroundIn === undefined || activity === undefined) return aroundIn;
+    const open = () => {
+      setDrawerOpen(false);
+      activity.open();
+    };
+    return { ...aroundIn, activity: { ...activity, open } };
+  }, [aroundIn]);
   // A closed drawer is off screen: screen readers must not find its rows either.
   const drawerContent = useCallback(
     () => (
