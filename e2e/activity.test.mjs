@@ -320,12 +320,14 @@ describe('the activity feed', () => {
     );
     await shot(page, 'activity-dark');
 
-    // Seen once shown: back on the desk, with the drawer as it was left, no count in it and,
-    // once it is closed, no dot.
+    // Seen once shown: back on the desk, whose drawer closed as the feed opened, with no dot,
+    // and no count in the drawer.
     await back(page);
+    await button(page, 'Open navigation menu').waitFor(timeout);
+    assert.equal(await badge(page).count(), 0);
+    await openDrawer(page);
     await button(page, 'Activity').waitFor(timeout);
     await closeDrawer(page);
-    assert.equal(await badge(page).count(), 0);
 
     // Kept on the device: a reload lists them again (the fourth reply again finds nothing).
     await page.reload();
@@ -338,6 +340,7 @@ describe('the activity feed', () => {
 
     // In the light look, from the drawer's look toggle.
     await back(page);
+    await openDrawer(page);
     await button(page, 'Light').click();
     await button(page, 'Activity').click();
     await visible(page, 'Margin alert below').waitFor(timeout);
