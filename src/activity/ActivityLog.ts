@@ -13,7 +13,7 @@ import {
 import { parseJson } from '../lib/json/reader';
 import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
-import { inTurn } from '../storage/inTurn';
+import { inTurn, WaitingWrite } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import { activityKinds, type ActivityEvent, type ActivityKind } from './events';
 
@@ -162,7 +162,7 @@ export class ActivityLog {
 
   /** Set from load's start until its read is in. */
   private loading = false;
-  private writeQueued: Promise<void> | undefined;
+  private readonly writes = new WaitingWrite();
 
   /** Events newer than the trader has seen. */
   get unseen(): number {
@@ -228,16 +228,12 @@ export class ActivityLog {
   private write(): Promise<void> {
     const { deskId } = this.store.getSnapshot();
     if (deskId === undefined || this.loading) return Promise.resolve();
-    if (this.writeQueued !== undefined) return this.writeQueued;
     const key = eventsKey(deskId);
-    const write = inTurn(key, async () => {
-      this.writeQueued = undefined;
+    return this.writes.schedule(key, async () => {
       const now = this.store.getSnapshot();
       // The log has moved on to another desk: that desk's events are not this key's.
       if (now.deskId !== deskId) return;
       await largeStore.set(key, writeEvents(now));
     });
-    this.writeQueued = write;
-    return write;
   }
 }

@@ -16,7 +16,7 @@ import {
 import { parseJson } from '../lib/json/reader';
 import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
-import { inTurn } from '../storage/inTurn';
+import { inTurn, WaitingWrite } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import {
   equityKeptMs,
@@ -101,7 +101,7 @@ export class EquityLog {
 
   /** Set from load's start until its read is in. */
   private loading = false;
-  private writeQueued: Promise<void> | undefined;
+  private readonly writes = new WaitingWrite();
 
   /**
    * Reads the desk's kept line. Samples added while it reads come after those kept. A desk id
@@ -139,16 +139,12 @@ export class EquityLog {
   private write(): Promise<void> {
     const { deskId } = this.store.getSnapshot();
     if (deskId === undefined || this.loading) return Promise.resolve();
-    if (this.writeQueued !== undefined) return this.writeQueued;
     const key = equityKey(deskId);
-    const write = inTurn(key, async () => {
-      this.writeQueued = undefined;
+    return this.writes.schedule(key, async () => {
       const now = this.store.getSnapshot();
       // The log has moved on to another desk: that desk's line is not this key's.
       if (now.deskId !== deskId) return;
       await largeStore.set(key, writeEquity(now));
     });
-    this.writeQueued = write;
-    return write;
   }
 }

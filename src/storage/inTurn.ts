@@ -15,3 +15,22 @@ export function inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
   });
   return run;
 }
+
+/**
+ * Writes of one changing value: at most one waits its turn, and it writes the value as it is
+ * when that turn comes, so a burst of changes costs one write.
+ */
+export class WaitingWrite {
+  private waiting: Promise<void> | undefined;
+
+  /** `write` runs in the key's turn; a call while one is waiting joins that one. */
+  schedule(key: string, write: () => Promise<void>): Promise<void> {
+    if (this.waiting !== undefined) return this.waiting;
+    const run = inTurn(key, async () => {
+      this.waiting = undefined;
+      await write();
+    });
+    this.waiting = run;
+    return run;
+  }
+}
