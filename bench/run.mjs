@@ -2,7 +2,7 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events,hermes]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { runBrowser } from './browser.mjs';
 import { runEvents } from './events.mjs';
 import { runFirstScreen } from './firstScreen.mjs';
 import { runHang } from './hang.mjs';
+import { hermesReport, runHermes } from './hermes.mjs';
 import { numbersReport, runNumbers } from './numbers.mjs';
 import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
@@ -115,6 +116,11 @@ if (wanted('switch')) {
 if (wanted('events')) {
   log('what finding the events adds to a 200-position reply, CPU 1x and 4x slower ...');
   results.events = await runEvents({ quick });
+}
+
+if (wanted('hermes')) {
+  log('reading replies on Hermes against its JSON.parse and Node (bundle, then both engines) ...');
+  results.hermes = await runHermes({ quick });
 }
 
 // ---------------------------------------------------------------------------- report
@@ -631,6 +637,12 @@ if (results.numbers) {
   const n = numbersReport(results.numbers, { table, fixed, int, times, yes });
   sections.push(...n.sections);
   goals.push(...n.goals);
+}
+
+if (results.hermes) {
+  const h = hermesReport(results.hermes, { table, fixed, int, times, yes });
+  sections.push(...h.sections);
+  goals.push(...h.goals);
 }
 
 const report = [
