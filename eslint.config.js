@@ -102,8 +102,9 @@ const layers = [
     target: ['./src/app', './src/desk', './src/desks', './src/signin'],
     from: './src/activity',
     // The screen is loaded on its own when it opens, like the desk, so its list stays out of
-    // the first screen's bundle.
-    except: ['./index.ts', './ActivityScreen.tsx'],
+    // the first screen's bundle; the saved desks forget a desk's events through kept.ts alone,
+    // as they load with the first screen and the feed with the desk.
+    except: ['./index.ts', './ActivityScreen.tsx', './kept.ts'],
     message: 'Import the activity feed through src/activity/index.ts.',
   },
   {

@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './testServer';
 import { TarvikApp } from '../src/app/App';
-import { navigationRef } from '../src/app/navigation';
+import { screens } from '../src/app/screens';
 import { tokenKeyFor } from '../src/desks/DeskBook';
 import { desksKey, readDeskList } from '../src/desks/model';
 import { keptFolder } from '../src/storage/largeStore';
@@ -96,17 +96,17 @@ export function restartApp(): void {
 
 /** The route on top; none before the navigation has mounted. */
 export function currentRoute(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  return screens.top()?.name;
 }
 
 /** The names of the routes on the stack, bottom first. */
 export function stack(): string[] {
-  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  return screens.routes().map((r) => r.name);
 }
 
 /** Waits until the given screen is the one on top. */
 export async function shows(route: 'Login' | 'Register' | 'Desk'): Promise<void> {
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+  await waitFor(() => expect(screens.top()?.name).toBe(route));
 }
 
 export function type(label: string, text: string): void {

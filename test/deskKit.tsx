@@ -24,6 +24,7 @@ import { navigationRef, type RootStackParamList } from '../src/app/navigation';
 import { DeskContext, useNewDeskSession } from '../src/desk/session/useDesk';
 import type { DeskSession } from '../src/desk/session/deskSession';
 import { ThemeFrame } from '../src/theme/ThemeFrame';
+import { PaperFrame } from '../src/theme/PaperFrame';
 import { LoginScreen } from '../src/signin/LoginScreen';
 
 export { jsonReply };
@@ -224,14 +225,23 @@ export function DeskStack({ api, desk: deskView }: { api: TarvikApi; desk: React
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeFrame>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="Desk" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Desk">{() => deskView}</Stack.Screen>
-            <Stack.Screen name="Login">
-              {(props) => <LoginScreen {...props} api={api} onSignedIn={async () => {}} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PaperFrame>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName="Desk" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Desk">{() => deskView}</Stack.Screen>
+              <Stack.Screen name="Login">
+                {({ navigation }) => (
+                  <LoginScreen
+                    api={api}
+                    onSignedIn={async () => {}}
+                    onEntered={() => navigation.replace('Desk')}
+                    onCreateAccount={() => {}}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperFrame>
       </ThemeFrame>
     </SafeAreaProvider>
   );

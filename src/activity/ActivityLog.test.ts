@@ -4,14 +4,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { keptFolder, largeStore } from '../storage/largeStore';
-import {
-  ActivityLog,
-  eventsKey,
-  forgetEvents,
-  maxKeptEvents,
-  readEvents,
-  writeEvents,
-} from './ActivityLog';
+import { ActivityLog, maxKeptEvents, readEvents, writeEvents } from './ActivityLog';
+import { eventsKey, forgetEvents } from './kept';
 import type { ActivityEvent } from './events';
 
 const t0 = 1_779_000_000_000;

@@ -15,6 +15,7 @@ import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
 import { inTurn, WaitingWrite } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
+import { eventsKey } from './kept';
 import { activityKinds, type ActivityEvent, type ActivityKind } from './events';
 
 /** Events kept per desk; the oldest go first. */
@@ -35,20 +36,6 @@ export interface ActivityState {
   readonly nextId: number;
   /** Events newer than seenUpTo. */
   readonly unseen: number;
-}
-
-/**
- * The large-store key of a desk's events. The hyphen keeps it apart from every desk id,
- * which is the key of that desk's kept reply (ids are letters, digits and "_").
- */
-export function eventsKey(deskId: string): string {
-  return `events-${deskId}`;
-}
-
-/** Removes what is kept of the desk's events, after any write of them under way. */
-export function forgetEvents(deskId: string): Promise<void> {
-  const key = eventsKey(deskId);
-  return inTurn(key, () => largeStore.remove(key));
 }
 
 const kinds = new Set<string>(activityKinds);

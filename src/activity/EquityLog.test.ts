@@ -5,7 +5,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { keptFolder, largeStore } from '../storage/largeStore';
 import { equityKeptMs, type EquitySample } from './equity';
-import { EquityLog, equityKey, forgetEquity, readEquity, writeEquity } from './EquityLog';
+import { EquityLog, readEquity, writeEquity } from './EquityLog';
+import { equityKey, forgetEquity } from './kept';
 
 const t0 = Date.UTC(2026, 4, 17, 12, 10, 0);
 const min = 60_000;

@@ -18,6 +18,7 @@ import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
 import { inTurn, WaitingWrite } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
+import { equityKey } from './kept';
 import {
   equityKeptMs,
   minuteOf,
@@ -29,17 +30,6 @@ import {
 
 export interface EquityState extends EquityLine {
   readonly deskId: string | undefined;
-}
-
-/** The large-store key of a desk's equity line; the hyphen keeps it apart from every desk id. */
-export function equityKey(deskId: string): string {
-  return `equity-${deskId}`;
-}
-
-/** Removes what is kept of the desk's equity, after any write of it under way. */
-export function forgetEquity(deskId: string): Promise<void> {
-  const key = equityKey(deskId);
-  return inTurn(key, () => largeStore.remove(key));
 }
 
 export function writeEquity(line: EquityLine): string {

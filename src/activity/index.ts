@@ -10,13 +10,7 @@ export {
   type ArrivedReply,
   type EventContext,
 } from './events';
-export {
-  ActivityLog,
-  forgetEvents,
-  maxKeptEvents,
-  type ActivityState,
-  type KeptEvent,
-} from './ActivityLog';
+export { ActivityLog, maxKeptEvents, type ActivityState, type KeptEvent } from './ActivityLog';
 export { durationText, eventTime } from './texts';
 export { DeskWatch } from './DeskWatch';
 export { marginAlert, marginChoices } from './marginAlert';
@@ -29,4 +23,5 @@ export {
   type EquityLine,
   type EquitySample,
 } from './equity';
-export { EquityLog, forgetEquity, type EquityState } from './EquityLog';
+export { EquityLog, type EquityState } from './EquityLog';
+export { forgetEquity, forgetEvents } from './kept';

@@ -19,7 +19,7 @@ import {
   type,
 } from '../../test/appKit';
 import { defaultBaseUrl } from './config';
-import { navigationRef } from './navigation';
+import { screens } from './screens';
 import { nightBackground } from '../theme/palette';
 import { ThemeController } from '../theme/ThemeController';
 import { apiUrlLabel } from '../signin/LoginScreen';
@@ -195,7 +195,7 @@ test('login, account creation and the desk all work with the one client', async 
 test('a change of look restyles the login screen in place and keeps what was typed', async () => {
   await device({ base: server.url });
   await startApp();
-  const loginKey = navigationRef.getCurrentRoute()?.key;
+  const loginKey = screens.top()?.key;
   type('Email', 'typed@example.com');
   type('Password', 'half-typed');
   type(apiUrlLabel, 'http://127.0.0.1:9/api ');
@@ -207,6 +207,6 @@ test('a change of look restyles the login screen in place and keeps what was typ
   expect(screen.getByLabelText('Password')).toHaveDisplayValue('half-typed');
   expect(urlInput()).toHaveDisplayValue('http://127.0.0.1:9/api ');
   expect(stack()).toEqual(['Login']);
-  expect(navigationRef.getCurrentRoute()?.key).toBe(loginKey);
+  expect(screens.top()?.key).toBe(loginKey);
   expect(server.requests).toHaveLength(0);
 });

@@ -1,43 +1,32 @@
-// The root: owns the one backend client of the run, loads the stored settings while the
-// splash shows, then starts the navigation stack on the desk or the login screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The root: owns the sign-in client of the run and the saved desks, loads the stored settings
+// while the splash shows, then opens the desk or the sign-in screens. The sign-in screens are
+// drawn with React Native's own parts and move between themselves; the desk, with the
+// navigation and Paper, is a chunk of its own that is evaluated only once it is wanted.
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
-import { GestureRoot } from './GestureRoot';
-import { DeskWatch, marginAlert } from '../activity';
 import { DeskBook } from '../desks';
-import { Store } from '../lib/store';
-import { DeskHost } from './DeskHost';
-import { navigationRef, type RootStackParamList, type SignInAgain } from './navigation';
-import { LoginScreen, RegisterScreen, registerScreenOptions } from '../signin';
+import { screens } from './screens';
+import { LoginScreen, RegisterScreen, type SignInAgain } from '../signin';
 import { SplashView } from './SplashView';
 import { ThemeController } from '../theme/ThemeController';
-import { ThemeFrame, useThemeRecord } from '../theme/ThemeFrame';
+import { ThemeFrame } from '../theme/ThemeFrame';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const title = { formatter: () => 'Tarvik' };
-const noHeader = { headerShown: false } as const;
-/** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
-const addDeskOptions = { title: 'Add a desk' } as const;
-
-type DeskModule = typeof import('../desk');
+type DeskModule = typeof import('./DeskApp');
 
 /** Between two tries to load the desk's code after one failed (a bad link). */
 const deskRetryMs = 3000;
 
-// The desk is a chunk of its own in the web build, so the login screen does not wait for its
-// code (native bundles inline it). Once loaded it renders at once, with no fallback between.
-let deskModule: DeskModule | undefined;
 let deskLoad: Promise<DeskModule> | undefined;
 function loadDesk(): Promise<DeskModule> {
-  deskLoad ??= import('../desk').then(
-    (m) => (deskModule = m),
+  deskLoad ??= import('./DeskApp').then(
+    async (m) => {
+      await m.prepare();
+      return m;
+    },
     (error: unknown) => {
       deskLoad = undefined;
       throw error;
@@ -54,64 +43,14 @@ function loadDeskUntilLoaded(): Promise<DeskModule> {
       }),
   );
 }
-const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskScreen })));
-
-function Desk({ book, watching }: { book: DeskBook; watching: Store<DeskWatch | undefined> }) {
-  // Chosen once: switching from the lazy one to the loaded one would mount the desk afresh.
-  const [Screen] = useState(() => deskModule?.DeskScreen ?? LazyDesk);
-  return (
-    <Suspense fallback={<SplashView />}>
-      <DeskHost book={book} Screen={Screen} watching={watching} />
-    </Suspense>
-  );
-}
-
-// The Activity screen's list comes with it, not with the first screen.
-const LazyActivity = lazy(() =>
-  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
-);
-
-function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
-  const watch = useSyncExternalStore(watching.subscribe, watching.getSnapshot);
-  const { palette } = useThemeRecord();
-  if (watch === undefined) return null;
-  return (
-    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
-      <LazyActivity log={watch.log} />
-    </Suspense>
-  );
-}
-
-/** The Activity screen's top-bar action: empties the open desk's feed. */
-function ClearAction({ watching }: { watching: Store<DeskWatch | undefined> }) {
-  const { appBar } = useThemeRecord();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Clear"
-      onPress={() =>
-        void watching
-          .getSnapshot()
-          ?.log.clear()
-          .catch(() => {})
-      }
-      style={styles.clear}
-    >
-      <Text style={[styles.clearText, { color: appBar.color }]}>Clear</Text>
-    </Pressable>
-  );
-}
+const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskApp })));
 
 /**
- * The desk opened last when it is signed in; else the sign-in screen, for that desk's
- * backend and account when there is one.
+ * A sign-in is under way: the desk's code is evaluated meanwhile, once the screen has painted
+ * what the tap changed (a frame, then a task), so that the tap is answered first.
  */
-function homeOf(book: DeskBook): { name: 'Desk' | 'Login'; again?: SignInAgain } {
-  const { desks, currentId } = book.getSnapshot();
-  const current = desks.find((d) => d.id === currentId);
-  if (current?.signedIn) return { name: 'Desk' };
-  if (current) return { name: 'Login', again: { baseUrl: current.baseUrl, email: current.email } };
-  return { name: 'Login' };
+function warmUpDesk(): void {
+  requestAnimationFrame(() => setTimeout(() => void loadDesk().catch(() => {})));
 }
 
 /** The desk just signed in to goes to the book with its token; the sign-in client keeps none. */
@@ -122,72 +61,99 @@ async function keepSignIn(api: TarvikApi, book: DeskBook, email: string): Promis
 }
 
 /**
- * Mounted once the loads have ended. The first screen is chosen here, once; after that only
- * navigation changes the stack, and a change of look restyles it in place.
+ * The desk opened last when it is signed in; else the sign-in screen, for that desk's
+ * backend and account when there is one.
  */
-function Screens({
+function homeOf(book: DeskBook): { desk: boolean; again?: SignInAgain } {
+  const { desks, currentId } = book.getSnapshot();
+  const current = desks.find((d) => d.id === currentId);
+  if (current?.signedIn) return { desk: true };
+  if (current) return { desk: false, again: { baseUrl: current.baseUrl, email: current.email } };
+  return { desk: false };
+}
+
+type FirstRoute =
+  | { readonly name: 'Login'; readonly key: string; readonly again?: SignInAgain }
+  | { readonly name: 'Register'; readonly key: string; readonly apiUrl: string };
+
+/**
+ * The login screen and the account creation over it, before the desk. The login screen stays
+ * mounted under the other, as a stack keeps it, so what was typed there is there on return.
+ */
+function FirstScreens({
   api,
-  book,
-  watching,
+  again,
+  onSignedIn,
+  onEntered,
 }: {
   api: TarvikApi;
-  book: DeskBook;
-  watching: Store<DeskWatch | undefined>;
+  again: SignInAgain | undefined;
+  onSignedIn: (email: string) => Promise<void>;
+  onEntered: () => void;
 }) {
-  const record = useThemeRecord();
+  const [routes, setRoutes] = useState<readonly FirstRoute[]>(() => [
+    { name: 'Login', key: 'Login', again },
+  ]);
+  const shown = useRef(routes);
+  useLayoutEffect(() => {
+    shown.current = routes;
+  }, [routes]);
+  const back = useCallback(() => setRoutes((r) => (r.length > 1 ? r.slice(0, -1) : r)), []);
+  useLayoutEffect(
+    () =>
+      screens.show({
+        routes: () =>
+          shown.current.map((r) =>
+            r.name === 'Login'
+              ? { name: r.name, key: r.key, params: r.again && { again: r.again } }
+              : { name: r.name, key: r.key, params: { apiUrl: r.apiUrl } },
+          ),
+        goBack: back,
+      }),
+    [back],
+  );
+  const top = routes.length - 1;
+  return routes.map((route, i) => (
+    <View key={route.key} style={[styles.fill, i < top && styles.hidden]}>
+      {route.name === 'Login' ? (
+        <LoginScreen
+          api={api}
+          again={route.again}
+          onSignedIn={onSignedIn}
+          onAttempt={warmUpDesk}
+          onEntered={onEntered}
+          onCreateAccount={(apiUrl) =>
+            setRoutes((r) => [...r, { name: 'Register', key: `Register-${r.length}`, apiUrl }])
+          }
+        />
+      ) : (
+        <RegisterScreen
+          api={api}
+          apiUrl={route.apiUrl}
+          onSignedIn={onSignedIn}
+          onAttempt={warmUpDesk}
+          onEntered={onEntered}
+          onBack={back}
+        />
+      )}
+    </View>
+  ));
+}
+
+/** Mounted once the loads have ended: the first screen is chosen here, once. */
+function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
   const [home] = useState(() => homeOf(book));
+  const [entered, setEntered] = useState(home.desk);
   // The sign-in client holds a token only until the desk book has it.
   const onSignedIn = useCallback((email: string) => keepSignIn(api, book, email), [api, book]);
-  const { appBar } = record;
-  // The desk's code loads in the background for a sign-in, once the first screen has painted
-  // (a frame, then a task), so that it takes nothing from that screen.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loadDesk().catch(() => {}));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const enter = useCallback(() => setEntered(true), []);
+  if (!entered) {
+    return <FirstScreens api={api} again={home.again} onSignedIn={onSignedIn} onEntered={enter} />;
+  }
   return (
-    <NavigationContainer ref={navigationRef} theme={record.navigation} documentTitle={title}>
-      <Stack.Navigator
-        initialRouteName={home.name}
-        screenOptions={{
-          headerStyle: { backgroundColor: appBar.backgroundColor },
-          headerTintColor: appBar.color,
-          headerTitleStyle: { color: appBar.color },
-          headerTitleAlign: appBar.centerTitle ? 'center' : 'left',
-          headerShadowVisible: false,
-          contentStyle: { backgroundColor: record.palette.background },
-        }}
-      >
-        <Stack.Screen
-          name="Login"
-          options={noHeader}
-          initialParams={home.again ? { again: home.again } : undefined}
-        >
-          {(props) => <LoginScreen {...props} api={api} onSignedIn={onSignedIn} />}
-        </Stack.Screen>
-        <Stack.Screen name="AddDesk" options={addDeskOptions}>
-          {(props) => <LoginScreen {...props} api={api} onSignedIn={onSignedIn} />}
-        </Stack.Screen>
-        <Stack.Screen name="Register" options={registerScreenOptions}>
-          {(props) => <RegisterScreen {...props} api={api} onSignedIn={onSignedIn} />}
-        </Stack.Screen>
-        <Stack.Screen name="Desk" options={noHeader}>
-          {() => <Desk book={book} watching={watching} />}
-        </Stack.Screen>
-        <Stack.Screen
-          name="Activity"
-          options={{ title: 'Activity', headerRight: () => <ClearAction watching={watching} /> }}
-        >
-          {() => <Activity watching={watching} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <Suspense fallback={<SplashView />}>
+      <LazyDesk api={api} book={book} onSignedIn={onSignedIn} onAttempt={warmUpDesk} />
+    </Suspense>
   );
 }
 
@@ -196,20 +162,21 @@ export function TarvikApp() {
   // saved desk keeps its own, with its own client).
   const [api] = useState(() => new TarvikApi(defaultBaseUrl, { tokenKey: null }));
   const [book] = useState(() => new DeskBook(defaultBaseUrl));
-  const [watching] = useState(() => new Store<DeskWatch | undefined>(undefined));
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let attached = true;
     // The loads run at once. A load that fails leaves things as if nothing were stored,
-    // and the splash still gives way once all have ended.
+    // and the splash still gives way once all have ended. A signed-in desk's code loads
+    // beside them, so the desk follows the splash without a wait of its own.
     const backend = api.load().catch(() => {
       api.baseUrl = defaultBaseUrl;
     });
-    const desks = book.load();
-    const alert = marginAlert.load().catch(() => {});
+    const desks = book.load().then(() => {
+      if (homeOf(book).desk) void loadDesk().catch(() => {});
+    });
     const look = ThemeController.instance.load().catch(() => {});
-    void Promise.all([backend, desks, alert, look]).then(() => {
+    void Promise.all([backend, desks, look]).then(() => {
       if (attached) setReady(true);
     });
     return () => {
@@ -218,19 +185,14 @@ export function TarvikApp() {
   }, [api, book]);
 
   return (
-    <GestureRoot style={styles.fill}>
-      {/* The window's insets as the app starts, so the first frame is laid out already. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ThemeFrame>
-          {ready ? <Screens api={api} book={book} watching={watching} /> : <SplashView />}
-        </ThemeFrame>
-      </SafeAreaProvider>
-    </GestureRoot>
+    // The window's insets as the app starts, so the first frame is laid out already.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeFrame>{ready ? <Screens api={api} book={book} /> : <SplashView />}</ThemeFrame>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  clear: { paddingHorizontal: 12, paddingVertical: 8 },
-  clearText: { fontSize: 16, fontWeight: '600' },
+  hidden: { display: 'none' },
 });

@@ -1,14 +1,11 @@
-// The screens of the navigation stack and how the app moves between them.
+// The screens of the navigation stack, which comes with the desk, and how the app moves
+// between them.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** The sign-in screen for a known desk: its backend and account filled in, and why. */
-export interface SignInAgain {
-  readonly baseUrl: string;
-  readonly email: string;
-  /** Shown in the error line; none for a desk merely signed out. */
-  readonly message?: string;
-}
+import type { SignInAgain } from '../signin';
+
+export type { SignInAgain };
 
 export type RootStackParamList = {
   Login: { again?: SignInAgain } | undefined;

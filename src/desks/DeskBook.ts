@@ -3,7 +3,8 @@
 // store, one entry per desk; base URLs, e-mails and selections to one preferences entry;
 // kept replies to the large store.
 
-import { forgetEquity, forgetEvents } from '../activity';
+// Not the feed's index: the saved desks load with the first screen, the feed with the desk.
+import { forgetEquity, forgetEvents } from '../activity/kept';
 import { TarvikApi } from '../api/TarvikApi';
 import { Store } from '../lib/store';
 import { inTurn } from '../storage/inTurn';

@@ -19,7 +19,7 @@ import {
   treePositions,
   type,
 } from '../../test/appKit';
-import { navigationRef } from '../app/navigation';
+import { screens } from '../app/screens';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
@@ -117,7 +117,7 @@ test('sign-in: trimmed e-mail and base, the password as typed; the desk replaces
   expect(await storedBase()).toBe(server.url);
   expect(await deskToken()).toBe('tok-L');
   expect(stack()).toEqual(['Desk']);
-  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screens.canGoBack()).toBe(false);
   await deskSettled();
 });
 
@@ -215,12 +215,12 @@ test('"Create an account" hands over the API URL text untrimmed, also while sign
   await screen.findByRole('button', { name: 'Signing in…' });
   press('Create an account');
   await shows('Register');
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ apiUrl: typed });
+  expect(screens.top()?.params).toEqual({ apiUrl: typed });
   expect(stack()).toEqual(['Login', 'Register']);
 
   // The refusal lands on the login screen underneath, shown on coming back.
   held.open();
-  act(() => navigationRef.goBack());
+  act(() => screens.goBack());
   expect(await screen.findByText('Sign in failed.')).toBeOnTheScreen();
 });
 
@@ -244,14 +244,14 @@ test('a sign-in that succeeds after its screen has left changes nothing on scree
   type('Confirm password', 'secret-12');
   press('Create account and trade');
   await shows('Desk');
-  const route = navigationRef.getCurrentRoute()?.key;
+  const route = screens.top()?.key;
 
   held.open();
   // The client keeps what the late reply brought; the screens do not move.
   await waitFor(async () => expect(await deskToken()).toBe('tok-late'));
   await act(() => new Promise((resolve) => setImmediate(resolve)));
   expect(stack()).toEqual(['Desk']);
-  expect(navigationRef.getCurrentRoute()?.key).toBe(route);
+  expect(screens.top()?.key).toBe(route);
   await deskSettled();
 });
 
@@ -272,7 +272,7 @@ test('a sign-in that never gets an answer ends at its time limit: the error, the
     ).toHaveStyle({ color: alertRed });
     await waitFor(() => expect(button('Enter desk')).toBeEnabled());
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    expect(screens.top()?.name).toBe('Login');
   } finally {
     jest.useRealTimers();
   }

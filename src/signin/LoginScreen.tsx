@@ -1,15 +1,12 @@
 // Where the trader points the app at a backend and signs in.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
-import type { RootStackParamList } from '../app/navigation';
-import { emailInput, passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
+import { emailInput, passwordInput, TarvikButton, TarvikInput, TextButton } from '../ui/controls';
 import { alertRed } from '../theme/palette';
+import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { useSubmission } from './useSubmission';
@@ -22,14 +19,39 @@ export const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
 /** Two blanks either side of the dot. */
 const tagline = 'TRADING BOT  ·  v1';
 
-export type LoginScreenProps = NativeStackScreenProps<RootStackParamList, 'Login' | 'AddDesk'> & {
+/** The sign-in screen for a known desk: its backend and account filled in, and why. */
+export interface SignInAgain {
+  readonly baseUrl: string;
+  readonly email: string;
+  /** Shown in the error line; none for a desk merely signed out. */
+  readonly message?: string;
+}
+
+/** What a sign-in screen is handed by the screens around it. */
+export interface SignInProps {
   api: TarvikApi;
   /** Keeps the desk just signed in to (the client holds its base URL and token). */
   onSignedIn: (email: string) => Promise<void>;
+  /** After a sign-in that was kept: on to the desk. */
+  onEntered: () => void;
+  /** A submission starts: the desk's code can get ready while the backend answers. */
+  onAttempt?: () => void;
+}
+
+export type LoginScreenProps = SignInProps & {
+  again?: SignInAgain;
+  /** "Create an account", with the API URL text as it stands. */
+  onCreateAccount: (apiUrl: string) => void;
 };
 
-export function LoginScreen({ api, navigation, route, onSignedIn }: LoginScreenProps) {
-  const again = route.name === 'Login' ? route.params?.again : undefined;
+export function LoginScreen({
+  api,
+  again,
+  onSignedIn,
+  onEntered,
+  onAttempt,
+  onCreateAccount,
+}: LoginScreenProps) {
   const palette = usePalette();
   const [email, setEmail] = useState(again?.email ?? '');
   const [password, setPassword] = useState('');
@@ -37,18 +59,16 @@ export function LoginScreen({ api, navigation, route, onSignedIn }: LoginScreenP
   const [apiUrl, setApiUrl] = useState(() => again?.baseUrl ?? api.baseUrl);
   const { busy, error, submit: run } = useSubmission(again?.message);
 
-  const submit = () =>
-    run(
-      async () => {
-        // Stored before signing in, so the typed backend is kept even when sign-in fails.
-        await api.setBase(apiUrl.trim());
-        const typed = email.trim();
-        await api.login(typed, password);
-        await onSignedIn(typed);
-      },
-      // Added over the desk: back to it, which now shows the new desk.
-      () => (route.name === 'AddDesk' ? navigation.goBack() : navigation.replace('Desk')),
-    );
+  const submit = () => {
+    onAttempt?.();
+    return run(async () => {
+      // Stored before signing in, so the typed backend is kept even when sign-in fails.
+      await api.setBase(apiUrl.trim());
+      const typed = email.trim();
+      await api.login(typed, password);
+      await onSignedIn(typed);
+    }, onEntered);
+  };
 
   const muted = { color: palette.muted };
   return (
@@ -91,13 +111,7 @@ export function LoginScreen({ api, navigation, route, onSignedIn }: LoginScreenP
           onPress={() => void submit()}
           style={styles.submit}
         />
-        <Button
-          mode="text"
-          accessibilityLabel="Create an account"
-          onPress={() => navigation.push('Register', { apiUrl })}
-        >
-          Create an account
-        </Button>
+        <TextButton label="Create an account" onPress={() => onCreateAccount(apiUrl)} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -110,10 +124,10 @@ const styles = StyleSheet.create({
   // The picture is a square tile; its corners are rounded here to the tile's own (a fifth
   // of its side), so no square of another background shows around it in either look.
   logo: { height: 180, width: 180, borderRadius: 36, alignSelf: 'center', marginTop: 8 },
-  title: { fontSize: 28, fontWeight: '800', textAlign: 'center' },
-  centred: { textAlign: 'center' },
+  title: { fontSize: 28, fontWeight: '800', textAlign: 'center', fontFamily: materialFont.regular },
+  centred: { textAlign: 'center', fontFamily: materialFont.regular },
   tagline: { letterSpacing: 2 },
-  error: { color: alertRed },
+  error: { color: alertRed, fontFamily: materialFont.regular },
   fields: { gap: 12, marginTop: 8 },
   submit: { marginTop: 8 },
 });

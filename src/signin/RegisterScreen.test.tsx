@@ -17,7 +17,7 @@ import {
   treePositions,
   type,
 } from '../../test/appKit';
-import { navigationRef } from '../app/navigation';
+import { screens } from '../app/screens';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
@@ -72,7 +72,6 @@ test('the view: top bar with title and toggle, then the column in order', async 
   const toggle = screen.getByTestId('theme-toggle');
   const ancestors: Record<string, unknown>[] = [];
   for (let node = toggle.parent; node; node = node.parent) ancestors.push(node.props);
-  expect(ancestors).toContainEqual(expect.objectContaining({ type: 'right' }));
   expect(ancestors).toContainEqual(expect.objectContaining({ title: 'Create a desk' }));
   const labels = [
     'Name',
@@ -91,7 +90,8 @@ test('the view: top bar with title and toggle, then the column in order', async 
   expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
   expect(screen.getByText('Your account · your trades')).toHaveStyle({ color: darkPalette.muted });
   expect(button('Dark')).toBeSelected();
-  expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Create a desk' });
+  expect(screen.getByRole('header', { name: 'Create a desk' })).toBeTruthy();
+  expect(screen.getByRole('link', { name: 'Login, back' })).toBeTruthy();
 });
 
 test('inputs: obscured passwords kept from autocorrection and autofill rules, keyboards', async () => {
@@ -152,7 +152,7 @@ test('success: trimmed name and e-mail, a short password as typed, then the desk
   expect(await deskToken()).toBe('tok-R');
   // The login screen is gone too: back has nowhere to go.
   expect(stack()).toEqual(['Desk']);
-  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screens.canGoBack()).toBe(false);
   await deskSettled();
 });
 
@@ -252,7 +252,7 @@ test.each([
   fill({});
   press(submitLabel);
   await server.waitForRequests(1);
-  act(() => navigationRef.goBack());
+  act(() => screens.goBack());
   await shows('Login');
 
   held.open();

@@ -1,36 +1,37 @@
 // Account creation, opened from the login screen; on success the new account is signed in
 // and the desk is all that is left on the stack.
-import type {
-  NativeStackNavigationOptions,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useEffect, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { TarvikApi } from '../api/TarvikApi';
-import { type RootStackParamList, resetToDesk } from '../app/navigation';
 import { emailInput, passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
 import { alertRed } from '../theme/palette';
+import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
+import { TopBar } from '../ui/TopBar';
+import type { SignInProps } from './LoginScreen';
 import { useSubmission } from './useSubmission';
 
-/** The top bar: the title, the back control at its left, the look's toggle at its right. */
-export const registerScreenOptions: NativeStackNavigationOptions = {
-  title: 'Create a desk',
-  headerRight: () => <ThemeToggle style={styles.headerToggle} />,
+export const registerTitle = 'Create a desk';
+/** The back control's name: back to the login screen it was opened from. */
+export const registerBackLabel = 'Login, back';
+
+export type RegisterScreenProps = SignInProps & {
+  /** The login screen's API URL text when the link was used, untrimmed. */
+  apiUrl: string;
+  /** The top bar's back control, and the system's back. */
+  onBack: () => void;
 };
 
-export type RegisterScreenProps = NativeStackScreenProps<RootStackParamList, 'Register'> & {
-  api: TarvikApi;
-  /** Keeps the desk of the new account (the client holds its base URL and token). */
-  onSignedIn: (email: string) => Promise<void>;
-};
-
-export function RegisterScreen({ api, navigation, route, onSignedIn }: RegisterScreenProps) {
-  const { apiUrl } = route.params;
+export function RegisterScreen({
+  api,
+  apiUrl,
+  onSignedIn,
+  onEntered,
+  onAttempt,
+  onBack,
+}: RegisterScreenProps) {
   const palette = usePalette();
   const { busy, error, setError, submit: run } = useSubmission();
   const [name, setName] = useState('');
@@ -41,28 +42,35 @@ export function RegisterScreen({ api, navigation, route, onSignedIn }: RegisterS
   const [mt5Server, setMt5Server] = useState('');
   const [mt5Password, setMt5Password] = useState('');
 
+  // The system's back leaves for the login screen, as the top bar's arrow does.
+  useEffect(() => {
+    const listener = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => listener.remove();
+  }, [onBack]);
+
   const submit = async (): Promise<void> => {
     if (password !== confirm) {
       setError('Passwords do not match.');
       return;
     }
-    await run(
-      async () => {
-        // The login screen's text as it stood, untrimmed; without one the base stays.
-        if (apiUrl !== '') await api.setBase(apiUrl);
-        const typed = email.trim();
-        await api.register(
-          name.trim(),
-          typed,
-          password,
-          mt5Login.trim(),
-          mt5Server.trim(),
-          mt5Password,
-        );
-        await onSignedIn(typed);
-      },
-      () => resetToDesk(navigation),
-    );
+    onAttempt?.();
+    await run(async () => {
+      // The login screen's text as it stood, untrimmed; without one the base stays.
+      if (apiUrl !== '') await api.setBase(apiUrl);
+      const typed = email.trim();
+      await api.register(
+        name.trim(),
+        typed,
+        password,
+        mt5Login.trim(),
+        mt5Server.trim(),
+        mt5Password,
+      );
+      await onSignedIn(typed);
+    }, onEntered);
   };
 
   return (
@@ -70,8 +78,14 @@ export function RegisterScreen({ api, navigation, route, onSignedIn }: RegisterS
       edges={['bottom', 'left', 'right']}
       style={[styles.page, { backgroundColor: palette.background }]}
     >
+      <TopBar
+        title={registerTitle}
+        backLabel={registerBackLabel}
+        onBack={onBack}
+        right={<ThemeToggle style={styles.headerToggle} />}
+      />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={{ color: palette.muted }}>Your account · your trades</Text>
+        <Text style={[styles.line, { color: palette.muted }]}>Your account · your trades</Text>
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
         <TarvikInput label="Name" value={name} onChangeText={setName} autoComplete="name" />
         <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
@@ -123,10 +137,10 @@ export function RegisterScreen({ api, navigation, route, onSignedIn }: RegisterS
 }
 
 const styles = StyleSheet.create({
-  // The web's top bar gives its right-hand item no inset of its own; Android's does.
-  headerToggle: { alignSelf: 'center', marginRight: Platform.OS === 'web' ? 12 : 0 },
+  headerToggle: { alignSelf: 'center' },
   page: { flex: 1 },
   column: { padding: 20, gap: 12 },
-  error: { color: alertRed },
+  line: { fontFamily: materialFont.regular },
+  error: { color: alertRed, fontFamily: materialFont.regular },
   submit: { marginTop: 8 },
 });

@@ -1,3 +1,3 @@
 // What the rest of the app sees of signing in.
-export { LoginScreen } from './LoginScreen';
-export { RegisterScreen, registerScreenOptions } from './RegisterScreen';
+export { LoginScreen, type SignInAgain } from './LoginScreen';
+export { RegisterScreen } from './RegisterScreen';

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { darkPalette, lightPalette } from './palette';
+import { PaperFrame } from './PaperFrame';
 import { ThemeController } from './ThemeController';
 import { ThemeFrame, usePalette, useThemeRecord } from './ThemeFrame';
 
@@ -40,7 +41,9 @@ const lightSeen = `${lightPalette.background} false ${lightPalette.background}`;
 function app() {
   return (
     <ThemeFrame>
-      <Reader />
+      <PaperFrame>
+        <Reader />
+      </PaperFrame>
       <Plain />
     </ThemeFrame>
   );

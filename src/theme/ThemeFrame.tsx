@@ -15,8 +15,6 @@ import {
   type ReactNode,
 } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
-// By path, as everywhere (src/ui/paperModules.d.ts).
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { Store } from '../lib/store';
 
@@ -145,7 +143,7 @@ class LookChange {
   }
 }
 
-/** The app frame's theme: Paper's provider and our record for the look in effect. */
+/** The app frame's theme: our record for the look in effect (Paper's comes with the desk). */
 export function ThemeFrame({ children }: { children: ReactNode }) {
   const notice = useThemeNotice();
   const [change] = useState(
@@ -163,7 +161,7 @@ export function ThemeFrame({ children }: { children: ReactNode }) {
   return (
     <RecordContext.Provider value={record}>
       <View style={styles.fill}>
-        <PaperProvider theme={record.paper}>{children}</PaperProvider>
+        {children}
         {look.veil !== undefined && (
           <Animated.View
             testID="look-change-veil"

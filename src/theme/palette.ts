@@ -14,6 +14,12 @@ export const nightBackground = '#070B12';
 /** Text on the error colour. */
 export const white = '#FFFFFF';
 
+/** '#RRGGBB' with an alpha, as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
 /** The neutral colours every view reads from the look in effect. */
 export interface TarvikPalette {
   readonly isDark: boolean;

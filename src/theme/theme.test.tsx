@@ -11,6 +11,7 @@ import {
   type LookTokens,
   white,
 } from './palette';
+import { libraryThemes } from './libraryThemes';
 import { TarvikTheme, type TarvikThemeRecord } from './theme';
 
 const looks = [
@@ -41,14 +42,14 @@ function colours(value: unknown): string[] {
 describe.each(looks)('the %s record', (_, make, look: LookTokens) => {
   const record: TarvikThemeRecord = make();
   const { palette } = record;
+  const { paper, navigation } = libraryThemes(record);
 
   test('is built from its look: the palette, Paper and navigation agree on it', () => {
     expect(palette).toBe(look.palette);
-    expect([record.dark, record.paper.dark, record.navigation.dark]).toEqual(
-      Array(3).fill(palette.isDark),
-    );
-    expect(record.paper.isV3).toBe(true);
-    expect(record.navigation.colors).toMatchObject({
+    expect([record.dark, paper.dark, navigation.dark]).toEqual(Array(3).fill(palette.isDark));
+    expect(libraryThemes(record)).toBe(libraryThemes(record));
+    expect(paper.isV3).toBe(true);
+    expect(navigation.colors).toMatchObject({
       primary: accentBlue,
       background: palette.background,
       card: palette.background,
@@ -67,15 +68,13 @@ describe.each(looks)('the %s record', (_, make, look: LookTokens) => {
       'transparent',
       ...colours(palette),
     ]);
-    const foreign = colours(record.paper.colors).filter(
-      (c) => !ours.has(c) && !c.startsWith('rgba('),
-    );
+    const foreign = colours(paper.colors).filter((c) => !ours.has(c) && !c.startsWith('rgba('));
     expect(foreign).toEqual([]);
   });
 
   test('Paper takes the record: its text shows in the text colour of the look', () => {
     render(
-      <PaperProvider theme={record.paper}>
+      <PaperProvider theme={paper}>
         <Text>Equity</Text>
       </PaperProvider>,
     );

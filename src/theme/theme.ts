@@ -1,23 +1,17 @@
-// The two looks of the app: one record per look, built from that look's tokens, with
-// everything the views and the component libraries need (Paper's theme, React Navigation's
-// theme, our palette and the settings of the top bar, drawer, bottom bar, inputs and buttons).
-import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { TextStyle } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
-// By path, as everywhere (src/ui/paperModules.d.ts).
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// The two looks of the app: one record per look, built from that look's tokens, with our
+// palette and the settings of the top bar, drawer, bottom bar, inputs and buttons. The
+// component libraries' themes are made from a record with the desk (libraryThemes.ts), so
+// the first screen carries none of those libraries.
+import { Platform, type TextStyle } from 'react-native';
 
 import {
   accentBlue,
   accentGreen,
-  alertRed,
   darkLook,
   ink,
   lightLook,
   type LookTokens,
   type TarvikPalette,
-  white,
 } from './palette';
 
 export interface AppBarSettings {
@@ -66,8 +60,6 @@ export interface ButtonSettings {
 
 export interface TarvikThemeRecord {
   readonly dark: boolean;
-  readonly paper: MD3Theme;
-  readonly navigation: NavigationTheme;
   readonly palette: TarvikPalette;
   readonly appBar: AppBarSettings;
   readonly drawer: DrawerSettings;
@@ -77,99 +69,15 @@ export interface TarvikThemeRecord {
   readonly button: ButtonSettings;
 }
 
-const black = '#000000';
-
-/** '#RRGGBB' with an alpha, as an rgba() colour. */
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-/**
- * Paper's colour roles from the nine we set. The roles we do not set follow the ones we
- * do (containers follow their base colour, variants follow surface and on-surface), so no
- * colour of the library's default purple scheme shows up next to ours.
- */
-function paperColors(
-  base: MD3Theme['colors'],
-  background: string,
-  surface: string,
-  border: string,
-  text: string,
-): MD3Theme['colors'] {
-  return {
-    ...base,
-    primary: accentBlue,
-    onPrimary: ink,
-    primaryContainer: accentBlue,
-    onPrimaryContainer: ink,
-    inversePrimary: ink,
-    secondary: accentGreen,
-    onSecondary: ink,
-    secondaryContainer: accentGreen,
-    onSecondaryContainer: ink,
-    tertiary: accentGreen,
-    onTertiary: ink,
-    tertiaryContainer: accentGreen,
-    onTertiaryContainer: ink,
-    error: alertRed,
-    onError: white,
-    errorContainer: alertRed,
-    onErrorContainer: white,
-    surface,
-    onSurface: text,
-    surfaceVariant: surface,
-    onSurfaceVariant: text,
-    surfaceDisabled: withAlpha(text, 0.12),
-    onSurfaceDisabled: withAlpha(text, 0.38),
-    background,
-    onBackground: text,
-    outline: text,
-    // Paper's Divider draws in outlineVariant: this makes it the divider colour.
-    outlineVariant: border,
-    inverseSurface: text,
-    inverseOnSurface: surface,
-    shadow: black,
-    scrim: black,
-    elevation: {
-      level0: 'transparent',
-      level1: surface,
-      level2: surface,
-      level3: surface,
-      level4: surface,
-      level5: surface,
-    },
-  };
-}
-
 function build({
   palette,
   inputFill,
   navBackground,
   navUnselected,
 }: LookTokens): TarvikThemeRecord {
-  const { isDark: dark, background, panel, surface, border, muted, text } = palette;
-  const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
-  const navigationBase = dark ? DarkTheme : DefaultTheme;
+  const { isDark: dark, background, panel, border, muted, text } = palette;
   return {
     dark,
-    paper: {
-      ...paperBase,
-      dark,
-      colors: paperColors(paperBase.colors, background, surface, border, text),
-    },
-    navigation: {
-      ...navigationBase,
-      dark,
-      colors: {
-        ...navigationBase.colors,
-        primary: accentBlue,
-        background,
-        card: background,
-        text,
-        border,
-      },
-    },
     palette,
     appBar: {
       backgroundColor: background,
@@ -203,6 +111,23 @@ function build({
     },
   };
 }
+
+/**
+ * The typeface of the sign-in screens' texts, fields and buttons: the material one (Roboto
+ * where there is one), as the desk's controls draw theirs.
+ */
+export const materialFont = {
+  regular: Platform.select({
+    web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+    ios: 'System',
+    default: 'sans-serif',
+  }),
+  medium: Platform.select({
+    web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+    ios: 'System',
+    default: 'sans-serif-medium',
+  }),
+} as const;
 
 export const TarvikTheme = {
   build,

@@ -49,8 +49,7 @@ describe('TarvikInput', () => {
     const rest = {
       backgroundColor: '#0D1320',
       borderWidth: 1,
-      borderTopLeftRadius: 10,
-      borderBottomRightRadius: 10,
+      borderRadius: 10,
     };
     expect(outlined(input)).toHaveStyle({ ...rest, borderColor: darkPalette.border });
     fireEvent(input, 'focus');
@@ -64,12 +63,15 @@ describe('TarvikInput', () => {
     });
   });
 
-  test('the label is muted, resting and floating', () => {
-    const labels = screen.getAllByText('Email', { includeHiddenElements: true });
-    expect(labels).toHaveLength(2);
-    for (const label of labels) {
-      expect(label).toHaveStyle({ color: darkPalette.muted });
-    }
+  test("the label is muted, and read once: as the field's name, not as a text beside it", () => {
+    expect(screen.queryByText('Email')).toBeNull();
+    expect(screen.getByText('Email', { includeHiddenElements: true })).toHaveStyle({
+      color: darkPalette.muted,
+    });
+    fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(screen.getByText('Email', { includeHiddenElements: true })).toHaveStyle({
+      color: darkPalette.muted,
+    });
   });
 });
 

@@ -1,29 +1,29 @@
 // Text inputs and buttons in the look in effect; every screen uses these, so they all
-// carry the same input and button settings.
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import type { ButtonProps, TextInputProps } from 'react-native-paper';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+// carry the same input and button settings. They are drawn with React Native's own parts,
+// in the material look the desk's controls have, so the sign-in screens need no library.
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-import { accentBlue } from '../theme/palette';
+import { accentBlue, withAlpha } from '../theme/palette';
+import { materialFont } from '../theme/theme';
 import { useThemeRecord } from '../theme/ThemeFrame';
 
 /** Selected text in the primary colour, faint enough to read the text through it. */
 const selectionColor = 'rgba(61, 158, 255, 0.4)';
+const useNativeDriver = Platform.OS !== 'web';
 
-export type TarvikInputProps = Omit<
-  TextInputProps,
-  'mode' | 'label' | 'theme' | 'accessibilityLabel' | 'underlineColor' | 'activeUnderlineColor'
-> & {
-  label: string;
-};
-
-/**
- * A filled text field with a floating label in the muted colour and a rounded 1-wide
- * outline in the border colour, blue while focused. Paper draws an underline of its own
- * under a filled field; it is hidden so that the outline alone marks the field.
- */
 /** What every password input shares: obscured, never corrected, marked for autofill. */
 export const passwordInput = {
   secureTextEntry: true,
@@ -42,93 +42,243 @@ export const emailInput = {
   textContentType: 'emailAddress',
 } as const;
 
+export type TarvikInputProps = Omit<TextInputProps, 'accessibilityLabel' | 'style' | 'editable'> & {
+  label: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The field's height inside its outline, and where its label rests and floats. */
+const fieldHeight = 56;
+const labelRestTop = 20;
+const labelFloatTop = 10.9;
+const labelScale = 0.75;
+const labelMs = 150;
+
+/**
+ * A filled text field with a floating label in the muted colour and a rounded 1-wide
+ * outline in the border colour, blue while focused. The label rests in the field while it
+ * is empty and unfocused, and floats above the text otherwise.
+ */
 export function TarvikInput({
   label,
   style,
   onFocus,
   onBlur,
-  disabled,
+  disabled = false,
+  value,
   ...rest
 }: TarvikInputProps) {
-  const { input } = useThemeRecord();
+  const { input, palette } = useThemeRecord();
   const [focused, setFocused] = useState(false);
+  const floated = focused || (value !== undefined && value !== '');
+  const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: floated ? 1 : 0,
+      duration: labelMs,
+      useNativeDriver,
+    }).start();
+  }, [floated, lift]);
   const outline = focused ? input.focusedOutline : input.outline;
+  const labelMotion = {
+    transform: [
+      {
+        translateY: lift.interpolate({
+          inputRange: [0, 1],
+          outputRange: [0, labelFloatTop - labelRestTop],
+        }),
+      },
+      { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, labelScale] }) },
+    ],
+  };
   return (
-    <TextInput
-      {...rest}
-      mode={input.mode}
-      label={label}
-      accessibilityLabel={label}
-      disabled={disabled}
-      // The label keeps the muted colour when it floats; Paper takes that colour from
-      // the active underline colour, the resting one from onSurfaceVariant.
-      activeUnderlineColor={input.labelColor}
-      underlineColor="transparent"
-      theme={{ colors: { onSurfaceVariant: input.labelColor } }}
-      cursorColor={accentBlue}
-      selectionColor={selectionColor}
-      underlineStyle={disabled ? undefined : styles.noUnderline}
+    <View
       style={[
-        !disabled && {
-          backgroundColor: input.fill,
+        styles.field,
+        {
+          backgroundColor: disabled ? withAlpha(palette.text, 0.12) : input.fill,
           borderColor: outline.color,
           borderWidth: outline.width,
-          borderTopLeftRadius: outline.radius,
-          borderTopRightRadius: outline.radius,
-          borderBottomLeftRadius: outline.radius,
-          borderBottomRightRadius: outline.radius,
-          overflow: 'hidden',
+          borderRadius: outline.radius,
         },
         style,
       ]}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
+    >
+      <TextInput
+        {...rest}
+        value={value}
+        accessibilityLabel={label}
+        editable={!disabled}
+        cursorColor={accentBlue}
+        selectionColor={selectionColor}
+        style={[styles.text, { color: disabled ? withAlpha(palette.text, 0.38) : palette.text }]}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+      <Animated.Text
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[styles.label, { color: input.labelColor }, labelMotion]}
+      >
+        {label}
+      </Animated.Text>
+    </View>
   );
 }
 
-export type TarvikButtonProps = Omit<
-  ButtonProps,
-  'mode' | 'children' | 'buttonColor' | 'textColor' | 'accessibilityLabel'
-> & {
+export type TarvikButtonProps = {
   /** The button's text; also its accessible name. */
   label?: string;
   children?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
 };
 
 /** An elevated button in the secondary colour, at least 48 high and as wide as its parent. */
 export function TarvikButton({
   label,
   children,
+  onPress,
+  disabled = false,
   style,
-  contentStyle,
   labelStyle,
-  ...rest
+  testID,
 }: TarvikButtonProps) {
-  const { button } = useThemeRecord();
+  const { button, palette } = useThemeRecord();
   const text = label ?? children ?? '';
   return (
-    <Button
-      {...rest}
-      mode="elevated"
-      buttonColor={button.backgroundColor}
-      textColor={button.labelColor}
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
       accessibilityLabel={text}
-      style={[{ alignSelf: button.alignSelf }, style]}
-      contentStyle={[{ minHeight: button.minHeight }, contentStyle]}
-      labelStyle={[{ fontWeight: button.fontWeight }, labelStyle]}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={ripple}
+      style={({ pressed }) => [
+        styles.button,
+        !disabled && styles.raised,
+        {
+          alignSelf: button.alignSelf,
+          minHeight: button.minHeight,
+          backgroundColor: disabled ? withAlpha(palette.text, 0.12) : button.backgroundColor,
+        },
+        pressed && Platform.OS === 'web' && styles.pressed,
+        style,
+      ]}
     >
-      {text}
-    </Button>
+      <Text
+        style={[
+          styles.buttonLabel,
+          {
+            fontWeight: button.fontWeight,
+            color: disabled ? withAlpha(palette.text, 0.38) : button.labelColor,
+          },
+          labelStyle,
+        ]}
+      >
+        {text}
+      </Text>
+    </Pressable>
   );
 }
 
+/** A button drawn as its text alone, in the primary colour (a link-like action). */
+export function TextButton({
+  label,
+  onPress,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={ripple}
+      style={({ pressed }) => [styles.textButton, pressed && styles.textPressed, style]}
+    >
+      <Text style={styles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ripple = { color: 'rgba(4, 16, 24, 0.12)' };
+
 const styles = StyleSheet.create({
-  noUnderline: { height: 0 },
+  field: { height: fieldHeight + 2, overflow: 'hidden' },
+  text: {
+    flex: 1,
+    paddingTop: 24,
+    paddingBottom: 4,
+    paddingHorizontal: 16,
+    fontSize: 16,
+    lineHeight: 19.2,
+    letterSpacing: 0.15,
+    fontFamily: materialFont.regular,
+    ...Platform.select({ web: { outlineStyle: 'none' } as object }),
+  },
+  label: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    top: labelRestTop,
+    fontSize: 16,
+    lineHeight: 19.2,
+    letterSpacing: 0.15,
+    fontFamily: materialFont.regular,
+    transformOrigin: 'left top',
+    pointerEvents: 'none',
+  },
+  button: {
+    borderRadius: 20,
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: Platform.OS === 'android' ? 'hidden' : 'visible',
+  },
+  raised: Platform.select({
+    web: { boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
+    default: { elevation: 1 },
+  }) as ViewStyle,
+  pressed: { opacity: 0.88 },
+  buttonLabel: {
+    marginHorizontal: 24,
+    marginVertical: 10,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    textAlign: 'center',
+    fontFamily: materialFont.medium,
+  },
+  textButton: {
+    borderRadius: 20,
+    minHeight: 38,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  textPressed: { backgroundColor: 'rgba(61, 158, 255, 0.12)' },
+  textButtonLabel: {
+    marginHorizontal: 12,
+    marginVertical: 9,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    fontFamily: materialFont.medium,
+    fontWeight: '500',
+    color: accentBlue,
+  },
 });

@@ -1,0 +1,191 @@
+// The app once the desk is wanted: the navigation stack with the desk, the Activity screen and
+// the sign-in screens over it, drawn with Paper. This module and what it imports come after
+// the first screen (a chunk of its own in the web build), when a sign-in or a stored token
+// calls for the desk.
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TarvikApi } from '../api/TarvikApi';
+import { DeskWatch, marginAlert } from '../activity';
+import { DeskScreen } from '../desk';
+import type { DeskBook } from '../desks';
+import { Store } from '../lib/store';
+import { LoginScreen, RegisterScreen } from '../signin';
+import { libraryThemes } from '../theme/libraryThemes';
+import { PaperFrame } from '../theme/PaperFrame';
+import { useThemeRecord } from '../theme/ThemeFrame';
+import { DeskHost } from './DeskHost';
+import { GestureRoot } from './GestureRoot';
+import { navigationRef, resetToDesk, type RootStackParamList } from './navigation';
+import { screens } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const title = { formatter: () => 'Tarvik' };
+const noHeader = { headerShown: false } as const;
+/** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
+const addDeskOptions = { title: 'Add a desk' } as const;
+
+/** What the desk needs loaded before it is drawn: the feed's margin setting. */
+export function prepare(): Promise<void> {
+  return marginAlert.load().catch(() => {});
+}
+
+// The Activity screen's list comes with it, not with the desk.
+const LazyActivity = lazy(() =>
+  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
+);
+
+function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
+  const watch = useSyncExternalStore(watching.subscribe, watching.getSnapshot);
+  const { palette } = useThemeRecord();
+  if (watch === undefined) return null;
+  return (
+    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
+      <LazyActivity log={watch.log} />
+    </Suspense>
+  );
+}
+
+/** The Activity screen's top-bar action: empties the open desk's feed. */
+function ClearAction({ watching }: { watching: Store<DeskWatch | undefined> }) {
+  const { appBar } = useThemeRecord();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Clear"
+      onPress={() =>
+        void watching
+          .getSnapshot()
+          ?.log.clear()
+          .catch(() => {})
+      }
+      style={styles.clear}
+    >
+      <Text style={[styles.clearText, { color: appBar.color }]}>Clear</Text>
+    </Pressable>
+  );
+}
+
+type SignInRoute = NativeStackScreenProps<RootStackParamList, 'Login' | 'AddDesk'>;
+
+function routesOf(state: NavigationState | undefined) {
+  return state?.routes.map(({ name, key, params }) => ({ name, key, params })) ?? [];
+}
+
+/**
+ * Starts on the desk (the sign-in screens before it are drawn without navigation); after
+ * that only navigation changes the stack, and a change of look restyles it in place.
+ */
+export function DeskApp({
+  api,
+  book,
+  onSignedIn,
+  onAttempt,
+}: {
+  api: TarvikApi;
+  book: DeskBook;
+  onSignedIn: (email: string) => Promise<void>;
+  onAttempt: () => void;
+}) {
+  const record = useThemeRecord();
+  const [watching] = useState(() => new Store<DeskWatch | undefined>(undefined));
+  const { appBar } = record;
+  useLayoutEffect(
+    () =>
+      screens.show({
+        routes: () => (navigationRef.isReady() ? routesOf(navigationRef.getRootState()) : []),
+        goBack: () => navigationRef.goBack(),
+      }),
+    [],
+  );
+  const signIn = useCallback(
+    ({ navigation, route }: SignInRoute) => (
+      <LoginScreen
+        api={api}
+        again={route.name === 'Login' ? route.params?.again : undefined}
+        onSignedIn={onSignedIn}
+        onAttempt={onAttempt}
+        // Added over the desk: back to it, which now shows the new desk.
+        onEntered={() =>
+          route.name === 'AddDesk' ? navigation.goBack() : navigation.replace('Desk')
+        }
+        onCreateAccount={(apiUrl) => navigation.push('Register', { apiUrl })}
+      />
+    ),
+    [api, onSignedIn, onAttempt],
+  );
+  return (
+    // The drawer's gestures are the desk's: their handler comes with it.
+    <GestureRoot style={styles.fill}>
+      <PaperFrame>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={libraryThemes(record).navigation}
+          documentTitle={title}
+        >
+          <Stack.Navigator
+            initialRouteName="Desk"
+            screenOptions={{
+              headerStyle: { backgroundColor: appBar.backgroundColor },
+              headerTintColor: appBar.color,
+              headerTitleStyle: { color: appBar.color },
+              headerTitleAlign: appBar.centerTitle ? 'center' : 'left',
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: record.palette.background },
+            }}
+          >
+            <Stack.Screen name="Login" options={noHeader}>
+              {signIn}
+            </Stack.Screen>
+            <Stack.Screen name="AddDesk" options={addDeskOptions}>
+              {signIn}
+            </Stack.Screen>
+            <Stack.Screen name="Register" options={noHeader}>
+              {({ navigation, route }) => (
+                <RegisterScreen
+                  api={api}
+                  apiUrl={route.params.apiUrl}
+                  onSignedIn={onSignedIn}
+                  onAttempt={onAttempt}
+                  onEntered={() => resetToDesk(navigation)}
+                  onBack={() => navigation.goBack()}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Desk" options={noHeader}>
+              {() => <DeskHost book={book} Screen={DeskScreen} watching={watching} />}
+            </Stack.Screen>
+            <Stack.Screen
+              name="Activity"
+              options={{
+                title: 'Activity',
+                headerRight: () => <ClearAction watching={watching} />,
+              }}
+            >
+              {() => <Activity watching={watching} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperFrame>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clear: { paddingHorizontal: 12, paddingVertical: 8 },
+  clearText: { fontSize: 16, fontWeight: '600' },
+});

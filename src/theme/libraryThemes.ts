@@ -1,0 +1,112 @@
+// The component libraries' themes for a look: Paper's and React Navigation's, made from the
+// look's record. They come with the desk's code; the first screen needs neither library.
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { MD3Theme } from 'react-native-paper';
+// By path, as everywhere (src/ui/paperModules.d.ts).
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
+import { accentBlue, accentGreen, alertRed, ink, white, withAlpha } from './palette';
+import type { TarvikThemeRecord } from './theme';
+
+const black = '#000000';
+
+/**
+ * Paper's colour roles from the nine we set. The roles we do not set follow the ones we
+ * do (containers follow their base colour, variants follow surface and on-surface), so no
+ * colour of the library's default purple scheme shows up next to ours.
+ */
+function paperColors(
+  base: MD3Theme['colors'],
+  background: string,
+  surface: string,
+  border: string,
+  text: string,
+): MD3Theme['colors'] {
+  return {
+    ...base,
+    primary: accentBlue,
+    onPrimary: ink,
+    primaryContainer: accentBlue,
+    onPrimaryContainer: ink,
+    inversePrimary: ink,
+    secondary: accentGreen,
+    onSecondary: ink,
+    secondaryContainer: accentGreen,
+    onSecondaryContainer: ink,
+    tertiary: accentGreen,
+    onTertiary: ink,
+    tertiaryContainer: accentGreen,
+    onTertiaryContainer: ink,
+    error: alertRed,
+    onError: white,
+    errorContainer: alertRed,
+    onErrorContainer: white,
+    surface,
+    onSurface: text,
+    surfaceVariant: surface,
+    onSurfaceVariant: text,
+    surfaceDisabled: withAlpha(text, 0.12),
+    onSurfaceDisabled: withAlpha(text, 0.38),
+    background,
+    onBackground: text,
+    outline: text,
+    // Paper's Divider draws in outlineVariant: this makes it the divider colour.
+    outlineVariant: border,
+    inverseSurface: text,
+    inverseOnSurface: surface,
+    shadow: black,
+    scrim: black,
+    elevation: {
+      level0: 'transparent',
+      level1: surface,
+      level2: surface,
+      level3: surface,
+      level4: surface,
+      level5: surface,
+    },
+  };
+}
+
+export interface LibraryThemes {
+  readonly paper: MD3Theme;
+  readonly navigation: NavigationTheme;
+}
+
+// One pair per record, so that the providers see the same objects on every render.
+const made = new WeakMap<TarvikThemeRecord, LibraryThemes>();
+
+function make(record: TarvikThemeRecord): LibraryThemes {
+  const { dark, palette } = record;
+  const { background, surface, border, text } = palette;
+  const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
+  const navigationBase = dark ? DarkTheme : DefaultTheme;
+  return {
+    paper: {
+      ...paperBase,
+      dark,
+      colors: paperColors(paperBase.colors, background, surface, border, text),
+    },
+    navigation: {
+      ...navigationBase,
+      dark,
+      colors: {
+        ...navigationBase.colors,
+        primary: accentBlue,
+        background,
+        card: background,
+        text,
+        border,
+      },
+    },
+  };
+}
+
+export function libraryThemes(record: TarvikThemeRecord): LibraryThemes {
+  let themes = made.get(record);
+  if (themes === undefined) {
+    themes = make(record);
+    made.set(record, themes);
+  }
+  return themes;
+}
