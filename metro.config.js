@@ -44,4 +44,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// On Android, a module's requires run where they are first used rather than when the module
+// loads, so the first screen runs only the factories it needs (the web build splits the desk
+// into a chunk of its own instead).
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
+  const base = await transformOptions(entryPoints, options, getDeps);
+  if (options.platform !== 'android') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;
