@@ -3,6 +3,10 @@
 // at full speed and slowed 4x, against a bare Expo web page (one View, one TextInput) that is
 // generated and exported here with the same SDK, node_modules and export command. Both are
 // served by the app's own server (scripts/serve.mjs: compressed, as a production site).
+// After ready, at 4x: the long tasks of the first second (a PerformanceObserver for
+// 'longtask', installed before the page's own scripts), and taps at set moments after ready
+// (CDP Input.dispatchMouseEvent), each timed from its pointerdown to the first frame that
+// shows its effect, with the Event Timing API's figure for the same input beside it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +20,57 @@ import { buildDefaultUrl, buildDir, median, root, startStack } from './stack.mjs
 
 export const rates = [1, 4];
 const loginText = 'Only created Tarvik accounts can trade.';
+/** The slowed rate at which the page after ready is watched, and how long. */
+export const quietRate = 4;
+export const quietMs = 1000;
+/** A task over this long is a long task (the Long Tasks API's own bound). */
+export const longTaskMs = 50;
+/** Moments after ready (ms) at which a tap is sent. */
+export const tapMoments = [0, 100, 200, 300, 500];
+
+/**
+ * Runs in the page before its own scripts: collects long tasks, Event Timing entries of 16 ms
+ * and more (and the first input's, whatever its length), and, from the first pointerdown, looks
+ * every frame for the tap's effect: for "text" the page's text differs from what it was at the
+ * pointerdown (the button's busy label or an error line), for "focus" an input has the focus.
+ */
+function pageWatch(effect) {
+  const w = { longTasks: [], events: [] };
+  window.__watch = w;
+  const keep = (list, entries) => {
+    for (const e of entries) {
+      const { name, startTime, duration, processingStart, processingEnd } = e;
+      list.push({ name, startTime, duration, processingStart, processingEnd });
+    }
+  };
+  new PerformanceObserver((l) => keep(w.longTasks, l.getEntries())).observe({ type: 'longtask' });
+  new PerformanceObserver((l) => keep(w.events, l.getEntries())).observe({
+    type: 'event',
+    durationThreshold: 16,
+  });
+  new PerformanceObserver((l) => keep(w.events, l.getEntries())).observe({ type: 'first-input' });
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (w.downAt !== undefined) return;
+      w.downAt = e.timeStamp;
+      w.listenedAt = performance.now();
+      const before = document.body.textContent;
+      const shown = () =>
+        effect === 'text'
+          ? document.body.textContent !== before
+          : document.activeElement?.tagName === 'INPUT';
+      const frame = () => {
+        if (shown()) w.shownAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    true,
+  );
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const bareApp = `import { registerRootComponent } from 'expo';
 import { TextInput, View } from 'react-native';
@@ -81,9 +136,10 @@ function sizes(file) {
  * the JavaScript files whose fetch started before then. With `profile`, a CPU profile of the
  * load up to ready.
  */
-async function load(browser, label, { url, allowed, ready, rate, profile = false }) {
+async function load(browser, label, { url, allowed, ready, effect, rate, profile = false }) {
   const { context, page: tab, problems } = await guardedPage(browser, { allowed });
   try {
+    await tab.addInitScript(pageWatch, effect);
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (profile) {
@@ -102,9 +158,81 @@ async function load(browser, label, { url, allowed, ready, rate, profile = false
           .map((e) => new URL(e.name).pathname),
       readyMs,
     );
+    // At the watched rate: the long tasks that start in the first second after ready.
+    let quiet;
+    if (rate === quietRate && !profile) {
+      const now = await tab.evaluate(() => performance.now());
+      await sleep(readyMs + quietMs + 100 - now);
+      const tasks = await tab.evaluate(() => window.__watch.longTasks);
+      const after = tasks.filter((t) => t.startTime >= readyMs && t.startTime < readyMs + quietMs);
+      quiet = {
+        longest: Math.max(0, ...after.map((t) => t.duration)),
+        count: after.length,
+        tasks: after.map((t) => ({ at: t.startTime - readyMs, ms: t.duration })),
+      };
+    }
     if (problems.length)
       throw new Error(`${label}: the page logged errors: ${problems.join('; ')}`);
-    return { readyMs, scripts, cpu };
+    return { readyMs, scripts, cpu, quiet };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One tap in a fresh context at the watched rate, `moment` ms after ready, on the element
+ * `target` finds (the form as it opens: nothing typed). `answer` answers requests to one
+ * origin in the test (the sign-in the tap sends to the build's default backend).
+ */
+async function tapLoad(browser, label, page, moment) {
+  const { url, allowed, ready, effect, target, answer } = page;
+  const { context, page: tab, problems } = await guardedPage(browser, { allowed });
+  try {
+    // Routes set later are asked first: this one comes before the guard's.
+    if (answer) await context.route(`${answer.origin}/**`, answer.reply);
+    await tab.addInitScript(pageWatch, effect);
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: quietRate });
+    await tab.goto(url, { waitUntil: 'commit' });
+    // Ready and the target's place in one look, every frame; the page's clock and this
+    // process's share the machine's, so the wait needs no further round trip.
+    const handle = await tab.waitForFunction(
+      ([test, arg, find]) => {
+        if (!new Function('a', `return (${test})(a)`)(arg)) return false;
+        const el = new Function(`return (${find})()`)();
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        const now = performance.now();
+        const x = r.left + r.width / 2;
+        return { now, epoch: performance.timeOrigin + now, x, y: r.top + r.height / 2 };
+      },
+      [ready.test.toString(), ready.arg, target.toString()],
+      { polling: 'raf', timeout: 60000 },
+    );
+    const spot = await handle.jsonValue();
+    const readyMs = spot.now;
+    await sleep(spot.epoch + moment - Date.now());
+    const at = { x: spot.x, y: spot.y, button: 'left', clickCount: 1 };
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    await tab.waitForFunction(() => window.__watch.shownAt !== undefined, undefined, {
+      timeout: 20000,
+    });
+    // The Event Timing entries of a slow input arrive with the frame after it.
+    await sleep(300);
+    const w = await tab.evaluate(() => window.__watch);
+    const tap = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
+    const events = w.events.filter((e) => tap.includes(e.name) && e.startTime >= w.downAt - 1);
+    // The browser itself logs the refused sign-in ("Failed to load resource: … 401").
+    const refused = /^console error: Failed to load resource: .* 401/;
+    const logged = problems.filter((p) => !(answer && refused.test(p)));
+    if (logged.length) throw new Error(`${label}: the page logged errors: ${logged.join('; ')}`);
+    return {
+      moment: w.downAt - readyMs,
+      shownMs: w.shownAt - w.downAt,
+      waitMs: w.listenedAt - w.downAt,
+      eventMs: Math.max(0, ...events.map((e) => e.duration)),
+    };
   } finally {
     await context.close();
   }
@@ -164,16 +292,48 @@ export async function runFirstScreen({ quick = false } = {}) {
         dir: appDir,
         allowed: new Set([stack.webUrl]),
         ready: { test: (t) => (document.body?.textContent ?? '').includes(t), arg: loginText },
+        effect: 'text',
+        target: () =>
+          [...document.querySelectorAll('[role="button"]')].find(
+            (el) =>
+              el.getAttribute('aria-label') === 'Enter desk' ||
+              el.textContent.trim() === 'Enter desk',
+          ),
+        // The form's own backend is the build's default; its sign-in is refused here.
+        answer: {
+          origin: new URL(buildDefaultUrl).origin,
+          reply: (route) =>
+            route.fulfill({
+              status: 401,
+              headers: {
+                'content-type': 'application/json',
+                'access-control-allow-origin': stack.webUrl,
+                'access-control-allow-headers': 'content-type, accept, authorization',
+              },
+              body: JSON.stringify({ detail: 'Invalid email or password' }),
+            }),
+        },
       },
       bare: {
         url: bareUrl,
         dir: bareDir,
         allowed: new Set([bareUrl]),
         ready: { test: () => document.querySelector('input') !== null, arg: null },
+        effect: 'focus',
+        target: () => document.querySelector('input'),
       },
     };
     const runs = quick ? 2 : 7;
-    const result = { chromium: stack.chromium, runs, rates, pages: {} };
+    const result = {
+      chromium: stack.chromium,
+      runs,
+      rates,
+      quietRate,
+      quietMs,
+      longTaskMs,
+      tapMoments,
+      pages: {},
+    };
     for (const [name, page] of Object.entries(pages)) {
       // Unmeasured: a first load, which names the scripts fetched before ready.
       const first = await load(stack.browser, name, { ...page, rate: 1 });
@@ -188,11 +348,13 @@ export async function runFirstScreen({ quick = false } = {}) {
       };
     }
     // Interleaved, so that a busy moment of the machine falls on both pages alike.
+    for (const name of Object.keys(pages)) result.pages[name].quiet = [];
     for (const rate of rates) {
       for (const name of Object.keys(pages)) result.pages[name].ready[rate] = [];
       for (let i = 0; i < runs; i++) {
         for (const [name, page] of Object.entries(pages)) {
-          const { readyMs, scripts } = await load(stack.browser, name, { ...page, rate });
+          const { readyMs, scripts, quiet } = await load(stack.browser, name, { ...page, rate });
+          if (quiet) result.pages[name].quiet.push(quiet);
           // The same files, in whatever order their parallel fetches ended.
           const expected = result.pages[name].files.map((f) => f.path).join(',');
           const same = [...scripts].sort().join(',') === expected.split(',').sort().join(',');
@@ -205,7 +367,25 @@ export async function runFirstScreen({ quick = false } = {}) {
     }
     for (const page of Object.values(result.pages)) {
       page.median = Object.fromEntries(rates.map((r) => [r, median(page.ready[r])]));
+      page.longestAfterReady = Math.max(...page.quiet.map((q) => q.longest));
+      page.longTasksAfterReady = Math.max(...page.quiet.map((q) => q.count));
     }
+    // Taps at set moments after ready, the pages taking turns; the worst of each moment.
+    const tapRuns = quick ? 1 : 3;
+    for (const name of Object.keys(pages)) result.pages[name].taps = [];
+    for (const moment of tapMoments) {
+      for (let i = 0; i < tapRuns; i++) {
+        for (const [name, page] of Object.entries(pages)) {
+          const tap = await tapLoad(stack.browser, name, page, moment);
+          result.pages[name].taps.push({ target: moment, ...tap });
+        }
+      }
+    }
+    for (const page of Object.values(result.pages)) {
+      page.tapWorst = Math.max(...page.taps.map((t) => t.shownMs));
+      page.tapEventWorst = Math.max(...page.taps.map((t) => t.eventMs));
+    }
+    result.tapRuns = tapRuns;
     // One profiled load of each at 4x: where the time to ready goes.
     const outDir = path.join(root, 'bench', 'out');
     fs.mkdirSync(outDir, { recursive: true });

@@ -2,13 +2,14 @@
 // bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
 // the date; bench/notes.md (findings, before and after) is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events,hermes]
+// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events,hermes,android]
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
 import { runEvents } from './events.mjs';
+import { runAndroid } from './android.mjs';
 import { runFirstScreen } from './firstScreen.mjs';
 import { runHang } from './hang.mjs';
 import { hermesReport, runHermes } from './hermes.mjs';
@@ -121,6 +122,11 @@ if (wanted('events')) {
 if (wanted('hermes')) {
   log('reading replies on Hermes against its JSON.parse and Node (bundle, then both engines) ...');
   results.hermes = await runHermes({ quick });
+}
+
+if (wanted('android')) {
+  log('the Android bundle as the release build makes it, and its start on the Hermes VM ...');
+  results.android = await runAndroid();
 }
 
 // ---------------------------------------------------------------------------- report
@@ -483,6 +489,77 @@ if (results.firstScreen) {
     ),
     '',
   );
+  // After ready at the watched rate (runs before the quiet window was measured have none).
+  if (app.quiet) {
+    const after = (p) => [
+      p.longestAfterReady > 0 ? ms(p.longestAfterReady) : `none over ${f.longTaskMs} ms`,
+      String(p.longTasksAfterReady),
+      `${fixed(p.tapWorst, 1)} ms`,
+      `${int(p.tapEventWorst)} ms`,
+    ];
+    const ready4 = app.median[4] / bare.median[4];
+    const newGoals = [
+      [
+        `ready at 4× CPU ≤ 1.5× the bare page’s`,
+        `${times(ready4)} (${ms(app.median[4])} against ${ms(bare.median[4])})`,
+        yes(ready4 <= 1.5),
+      ],
+      [
+        'JavaScript before ready ≤ 150 000 B gzip',
+        `${int(app.gzip)} B (bare ${int(bare.gzip)} B)`,
+        yes(app.gzip <= 150000),
+      ],
+      [
+        `no long task over ${f.longTaskMs} ms in the first second after ready at ${f.quietRate}×`,
+        `longest ${after(app)[0]}, ${app.longTasksAfterReady} over (bare: ${after(bare)[0]})`,
+        yes(app.longTasksAfterReady === 0),
+      ],
+    ];
+    sections.push(
+      `After ready, CPU slowed ${f.quietRate}×. Long tasks: a PerformanceObserver for 'longtask' ` +
+        'installed by an init script before the page’s own scripts, counting the tasks over ' +
+        `${f.longTaskMs} ms that start in the first ${int(f.quietMs)} ms after ready, in each of ` +
+        `the ${f.runs} loads at ${f.quietRate}× (the worst load). Taps: a CDP ` +
+        'Input.dispatchMouseEvent press and release at ' +
+        `${f.tapMoments.join(', ')} ms after ready (${f.tapRuns} loads each, the pages taking ` +
+        'turns) on “Enter desk” with the form as it opens (its sign-in is refused by the bench ' +
+        'itself) and on the bare page’s input; timed from the pointerdown’s timestamp to the ' +
+        'first animation frame that shows the effect (the page’s text changed, or the input ' +
+        'focused), with the Event Timing API’s duration of the same input (input to the next ' +
+        'paint, reported from 16 ms, in steps of 8 ms) beside it; the worst of all taps.',
+      '',
+      table(
+        [
+          'page',
+          'longest task after ready',
+          'tasks over 50 ms',
+          'tap → frame, worst',
+          'Event Timing, worst',
+        ],
+        [
+          ['Tarvik, login screen', ...after(app)],
+          ['bare Expo page', ...after(bare)],
+        ],
+      ),
+      '',
+      'Every tap (target moment: actual moment after ready, ms to the frame): ' +
+        [
+          ['Tarvik', app],
+          ['bare', bare],
+        ]
+          .map(
+            ([label, p]) =>
+              `${label} ` +
+              p.taps.map((t) => `${t.target}: ${int(t.moment)}, ${fixed(t.shownMs, 1)}`).join('; '),
+          )
+          .join(' — ') +
+        '.',
+      '',
+      table(['goal', 'figure', 'verdict'], newGoals),
+      '',
+    );
+    goals.push(...newGoals);
+  }
   goals.push([
     'JavaScript before the login screen is ready ≤ 244 000 B gzip',
     `${int(app.gzip)} B (brotli ${int(app.brotli)} B)`,
@@ -643,6 +720,43 @@ if (results.hermes) {
   const h = hermesReport(results.hermes, { table, fixed, int, times, yes });
   sections.push(...h.sections);
   goals.push(...h.goals);
+}
+
+if (results.android) {
+  const a = results.android;
+  const c = a.factories;
+  sections.push(
+    '## The Android bundle',
+    '',
+    'Bundled as the release build bundles it (expo export:embed --platform android --dev false ' +
+      '--minify false, with the app’s Metro config and .env; then the app’s hermesc -O). The ' +
+      'factories are counted on the Hermes VM: the bundle runs with the native side stood in ' +
+      'for (TurboModules, Expo’s modules and the Fabric UI manager answer harmlessly, nothing ' +
+      'stored), Metro’s __d wrapped to count factory calls, and AppRegistry.runApplication ' +
+      'called as the Android host calls it; counted at the end of the entry, at the first ' +
+      'commit (the splash) and at the first commit whose tree holds the sign-in screen’s text.',
+    '',
+    table(
+      ['measure', 'figure'],
+      [
+        ['JavaScript bundle', `${int(a.js.bytes)} B (gzip ${int(a.js.gzip)} B)`],
+        ['Hermes bytecode', `${int(a.hbc.bytes)} B (gzip ${int(a.hbc.gzip)} B)`],
+        ['modules in the bundle', int(a.modules)],
+        ...(c.skipped
+          ? [['module factories run', c.skipped]]
+          : [
+              ['factories run by the end of the entry', int(c.atEntryEnd)],
+              ['… by the first commit (the splash)', int(c.atFirstCommit)],
+              ['… before the sign-in screen', int(c.beforeFirstScreen)],
+              [
+                'share of the bundle’s modules run before it',
+                `${fixed((c.beforeFirstScreen / a.modules) * 100, 1)} %`,
+              ],
+            ]),
+      ],
+    ),
+    '',
+  );
 }
 
 const report = [
