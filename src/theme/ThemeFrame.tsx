@@ -14,12 +14,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Store } from '../lib/store';
 
 import { darkPalette, type TarvikPalette } from './palette';
 import { TarvikTheme, type TarvikThemeRecord } from './theme';
+import { Veil } from './Veil';
 import {
   ThemeController,
   useThemeNotice,
@@ -32,7 +33,6 @@ export const lookChangeMs = 200;
 const halfMs = lookChangeMs / 2;
 /** How far the veil covers the app at the midpoint. */
 const veilPeak = 0.5;
-const useNativeDriver = Platform.OS !== 'web';
 
 const RecordContext = createContext<TarvikThemeRecord | undefined>(undefined);
 const fallbackRecord = TarvikTheme.dark();
@@ -54,11 +54,12 @@ interface LookState {
   readonly shown: ThemeMode;
   /** Colour of the veil while a change runs. */
   readonly veil?: string;
+  /** How far the veil is heading to cover the app, over half a change. */
+  readonly veilTo?: number;
 }
 
 /** The running change between the looks; a tiny store the frame renders from. */
 class LookChange {
-  readonly opacity = new Animated.Value(0);
   private readonly store: Store<LookState>;
   /** Where a change in its first half is heading. */
   private heading: ThemeMode | undefined;
@@ -97,7 +98,6 @@ class LookChange {
 
   dispose(): void {
     this.clearTimer();
-    this.opacity.stopAnimation();
   }
 
   private goTo(to: ThemeMode, animate: boolean): void {
@@ -105,32 +105,28 @@ class LookChange {
     this.clearTimer();
     if (!animate) {
       this.heading = undefined;
-      this.opacity.stopAnimation();
-      this.opacity.setValue(0);
       this.set({ shown: to });
       return;
     }
     if (to === this.state.shown) {
       // Turned back before the midpoint: the record never changed, just lift the veil.
       this.heading = undefined;
-      this.fade(0);
+      this.set({ ...this.state, veilTo: 0 });
       this.timer = setTimeout(() => this.set({ shown: to }), halfMs);
       return;
     }
     this.heading = to;
-    this.set({ shown: this.state.shown, veil: this.records[to].palette.background });
-    this.fade(veilPeak);
+    this.set({
+      shown: this.state.shown,
+      veil: this.records[to].palette.background,
+      veilTo: veilPeak,
+    });
     this.timer = setTimeout(() => {
       const from = this.state.shown;
       this.heading = undefined;
-      this.set({ shown: to, veil: this.records[from].palette.background });
-      this.fade(0);
+      this.set({ shown: to, veil: this.records[from].palette.background, veilTo: 0 });
       this.timer = setTimeout(() => this.set({ shown: to }), halfMs);
     }, halfMs);
-  }
-
-  private fade(toValue: number): void {
-    Animated.timing(this.opacity, { toValue, duration: halfMs, useNativeDriver }).start();
   }
 
   private clearTimer(): void {
@@ -163,13 +159,7 @@ export function ThemeFrame({ children }: { children: ReactNode }) {
       <View style={styles.fill}>
         {children}
         {look.veil !== undefined && (
-          <Animated.View
-            testID="look-change-veil"
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={[styles.veil, { backgroundColor: look.veil, opacity: change.opacity }]}
-          />
+          <Veil color={look.veil} to={look.veilTo ?? 0} ms={halfMs} style={styles.veil} />
         )}
       </View>
     </RecordContext.Provider>

@@ -1,9 +1,8 @@
 // Text inputs and buttons in the look in effect; every screen uses these, so they all
 // carry the same input and button settings. They are drawn with React Native's own parts,
 // in the material look the desk's controls have, so the sign-in screens need no library.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
-  Animated,
   Platform,
   Pressable,
   StyleSheet,
@@ -17,12 +16,12 @@ import {
 } from 'react-native';
 
 import { accentBlue, withAlpha } from '../theme/palette';
+import { FloatingLabel } from './FloatingLabel';
 import { materialFont } from '../theme/theme';
 import { useThemeRecord } from '../theme/ThemeFrame';
 
 /** Selected text in the primary colour, faint enough to read the text through it. */
 const selectionColor = 'rgba(61, 158, 255, 0.4)';
-const useNativeDriver = Platform.OS !== 'web';
 
 /** What every password input shares: obscured, never corrected, marked for autofill. */
 export const passwordInput = {
@@ -72,26 +71,7 @@ export function TarvikInput({
   const { input, palette } = useThemeRecord();
   const [focused, setFocused] = useState(false);
   const floated = focused || (value !== undefined && value !== '');
-  const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(lift, {
-      toValue: floated ? 1 : 0,
-      duration: labelMs,
-      useNativeDriver,
-    }).start();
-  }, [floated, lift]);
   const outline = focused ? input.focusedOutline : input.outline;
-  const labelMotion = {
-    transform: [
-      {
-        translateY: lift.interpolate({
-          inputRange: [0, 1],
-          outputRange: [0, labelFloatTop - labelRestTop],
-        }),
-      },
-      { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, labelScale] }) },
-    ],
-  };
   return (
     <View
       style={[
@@ -122,15 +102,14 @@ export function TarvikInput({
           onBlur?.(e);
         }}
       />
-      <Animated.Text
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        numberOfLines={1}
-        style={[styles.label, { color: input.labelColor }, labelMotion]}
-      >
-        {label}
-      </Animated.Text>
+      <FloatingLabel
+        label={label}
+        floated={floated}
+        rise={labelFloatTop - labelRestTop}
+        scale={labelScale}
+        ms={labelMs}
+        style={[styles.label, { color: input.labelColor }]}
+      />
     </View>
   );
 }
