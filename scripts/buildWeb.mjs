@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { alive, spawnNode, withLock } from './lifetime.mjs';
+import { addPrefetchHints } from './prefetch.mjs';
 import { precompress } from './precompress.mjs';
 
 const require = createRequire(import.meta.url);
@@ -142,7 +143,7 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
     .update(baseUrl)
     .update('\0');
   // What is made beside the export: a web build from before the compressed copies is rebuilt.
-  if (platform === 'web') hash.update('br+gz copies\0');
+  if (platform === 'web') hash.update('br+gz copies, prefetch hints\0');
   for (const p of inputs) hashTree(hash, p);
   const digest = hash.digest('hex');
   const out = path.resolve(root, outDir);
@@ -163,7 +164,10 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
       fs.mkdirSync(scratch);
       try {
         await runExport(platform, baseUrl, fresh, scratch, output);
-        if (platform === 'web') await precompress(fresh);
+        if (platform === 'web') {
+          addPrefetchHints(fresh);
+          await precompress(fresh);
+        }
         fs.writeFileSync(path.join(fresh, '.build-stamp'), digest);
         if (fs.existsSync(out)) fs.renameSync(out, old);
         fs.renameSync(fresh, out);
