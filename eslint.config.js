@@ -115,6 +115,35 @@ const layers = [
   },
 ];
 
+/** Imports that would carry unused code into the bundles. */
+const bundlePaths = [
+  {
+    name: 'react-native-paper',
+    allowTypeImports: true,
+    message: "Import Paper's modules by path (src/ui/paperModules.d.ts types them).",
+  },
+  ...['MaterialIcons', 'MaterialCommunityIcons'].map((set) => ({
+    name: `@expo/vector-icons/${set}`,
+    message: 'Draw with the glyph subsets of src/ui/icons.tsx.',
+  })),
+  {
+    name: 'react-native-gesture-handler',
+    message: 'Use src/app/GestureRoot (a plain View on the web).',
+  },
+];
+
+/** The modules the first screen runs, before the desk's chunk is loaded. */
+const firstScreen = [
+  'src/app/{App,SplashView,screens,config,startup}.{ts,tsx}',
+  'src/signin/**/*.{ts,tsx}',
+  'src/ui/{controls,TopBar,ThemeToggle,useAttached}.{ts,tsx}',
+  'src/ui/FloatingLabel*.tsx',
+  'src/theme/{ThemeFrame,ThemeController,theme,palette}.{ts,tsx}',
+  'src/theme/Veil*.tsx',
+  'src/activity/kept.ts',
+  'src/{api,desks,storage,lib}/**/*.{ts,tsx}',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -151,22 +180,33 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...tests, 'src/ui/paperModules.d.ts', 'src/app/GestureRoot.tsx'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: bundlePaths }],
+    },
+  },
+  {
+    // The first screen's modules: what the splash, the sign-in screens and the start-up loads
+    // run. Paper and the navigation come with the desk's chunk (src/app/DeskApp.tsx).
+    files: firstScreen,
+    ignores: tests,
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: bundlePaths,
+          patterns: [
             {
-              name: 'react-native-paper',
+              group: ['react-native-paper', 'react-native-paper/*', '@react-navigation/*'],
               allowTypeImports: true,
-              message: "Import Paper's modules by path (src/ui/paperModules.d.ts types them).",
+              message:
+                'The first screen is drawn without Paper and the navigation: they come with the desk.',
             },
-            ...['MaterialIcons', 'MaterialCommunityIcons'].map((set) => ({
-              name: `@expo/vector-icons/${set}`,
-              message: 'Draw with the glyph subsets of src/ui/icons.tsx.',
-            })),
             {
-              name: 'react-native-gesture-handler',
-              message: 'Use src/app/GestureRoot (a plain View on the web).',
+              // The feed and the desk, their index or any module in them; the feed's kept.ts
+              // is the one part the saved desks use.
+              regex: '(^|/)(activity(/(?!kept$).*)?|desk(/.*)?|DeskApp)$',
+              allowTypeImports: true,
+              message:
+                "The first screen runs without the desk and the feed: they come with the desk's chunk.",
             },
           ],
         },

@@ -15,7 +15,10 @@ async function problems(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
   return result.messages
     .filter(
-      (m) => m.ruleId === 'import/no-restricted-paths' || m.ruleId === 'no-restricted-imports',
+      (m) =>
+        m.ruleId === 'import/no-restricted-paths' ||
+        m.ruleId === 'no-restricted-imports' ||
+        m.ruleId === '@typescript-eslint/no-restricted-imports',
     )
     .map((m) => m.message);
 }
@@ -60,10 +63,22 @@ test.each([
   ['src/api/probe.ts', "import '../activity';", /knows no views/],
   ['src/theme/probe.ts', "import '../activity';", /src\/theme depends only/],
   ['src/ui/probe.ts', "import '../activity';", /knows no feature/],
+  [
+    'src/signin/LoginScreen.tsx',
+    "import Text from 'react-native-paper/lib/module/components/Typography/Text';",
+    /first screen is drawn without Paper/,
+  ],
+  ['src/app/App.tsx', "import { NavigationContainer } from '@react-navigation/native';", /Paper/],
+  [
+    'src/ui/controls.tsx',
+    "import '@react-navigation/elements';",
+    /without Paper and the navigation/,
+  ],
+  ['src/app/App.tsx', "import { DeskApp } from './DeskApp';", /desk's chunk/],
+  ['src/desks/DeskBook.ts', "import '../activity';", /desk's chunk/],
 ])('%s may not say %s', async (file, source, why) => {
-  const found = await problems(file, source);
-  expect(found).toHaveLength(1);
-  expect(found[0]).toMatch(why);
+  // A first-screen module may break the first screen's rule beside its folder's.
+  expect(await problems(file, source)).toContainEqual(expect.stringMatching(why));
 });
 
 test.each([
@@ -85,11 +100,15 @@ test.each([
     "import '../api/desk';\nimport '../api/wire';\nimport '../storage/largeStore';\nimport '../lib/store';",
   ],
   ['src/activity/events.test.ts', "import '../desk/model/format';"],
-  ['src/desks/probe.ts', "import '../activity';"],
   ['src/desk/probe.ts', "import '../activity';"],
   ['src/app/probe.ts', "import '../activity';"],
   ['src/app/probe.ts', "import('../activity/ActivityScreen');"],
   ['src/activity/probe.ts', "import '../theme/palette';\nimport '../ui/controls';"],
+  ['src/app/App.tsx', "import('./DeskApp');"],
+  ['src/desks/DeskBook.ts', "import '../activity/kept';"],
+  ['src/signin/LoginScreen.tsx', "import type { Theme } from '@react-navigation/native';"],
+  ['src/app/DeskApp.tsx', "import { NavigationContainer } from '@react-navigation/native';"],
+  ['src/theme/PaperFrame.tsx', "import P from 'react-native-paper/lib/module/core/PaperProvider';"],
 ])('%s may say %s', async (file, source) => {
   expect(await problems(file, source)).toEqual([]);
 });
