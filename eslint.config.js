@@ -135,6 +135,7 @@ const bundlePaths = [
 /** The modules the first screen runs, before the desk's chunk is loaded. */
 const firstScreen = [
   'src/app/{App,SplashView,screens,config,startup}.{ts,tsx}',
+  'src/app/prefetch*.ts',
   'src/signin/**/*.{ts,tsx}',
   'src/ui/{controls,TopBar,ThemeToggle,useAttached}.{ts,tsx}',
   'src/ui/FloatingLabel*.tsx',

@@ -1,4 +1,5 @@
-// The web page's prefetch hints, made at build time for the chunks the page does not load.
+// The web page's list of the chunks it does not load itself, made at build time for the app
+// to prefetch once its first screen is up.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +22,7 @@ function build(files, head = '<title>Tarvik</title>') {
   return dir;
 }
 
-test('hints name exactly the chunks the page does not load, inside its head', (t) => {
+test('the list names exactly the chunks the page does not load, inside its head', (t) => {
   const dir = build([
     '__common-1.js',
     'index-2.js',
@@ -36,10 +37,8 @@ test('hints name exactly the chunks the page does not load, inside its head', (t
   ]);
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const head = html.slice(0, html.indexOf('</head>'));
-  const hinted = [...head.matchAll(/<link rel="prefetch" href="([^"]+)" as="script">/g)].map(
-    (m) => m[1],
-  );
-  assert.deepEqual(hinted, [
+  const listed = /<meta name="tarvik-later-chunks" content="([^"]*)">/.exec(head)?.[1].split(' ');
+  assert.deepEqual(listed, [
     '/_expo/static/js/web/ActivityScreen-4.js',
     '/_expo/static/js/web/DeskApp-3.js',
   ]);

@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
 import { DeskBook } from '../desks';
+import { prefetchLater } from './prefetch';
 import { screens } from './screens';
 import { LoginScreen, RegisterScreen, type SignInAgain } from '../signin';
 import { SplashView } from './SplashView';
@@ -147,6 +148,17 @@ function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
   // The sign-in client holds a token only until the desk book has it.
   const onSignedIn = useCallback((email: string) => keepSignIn(api, book, email), [api, book]);
   const enter = useCallback(() => setEntered(true), []);
+  // Once the sign-in screen has painted (a frame, then a task), the desk's code is fetched.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchLater);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   if (!entered) {
     return <FirstScreens api={api} again={home.again} onSignedIn={onSignedIn} onEntered={enter} />;
   }

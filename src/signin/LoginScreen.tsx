@@ -1,11 +1,11 @@
 // Where the trader points the app at a backend and signs in.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
 import { emailInput, passwordInput, TarvikButton, TarvikInput, TextButton } from '../ui/controls';
-import { alertRed } from '../theme/palette';
+import { alertRed, type TarvikPalette } from '../theme/palette';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
@@ -44,6 +44,30 @@ export type LoginScreenProps = SignInProps & {
   onCreateAccount: (apiUrl: string) => void;
 };
 
+/**
+ * The toggle, the logo and the texts above the form: the same for as long as the look is,
+ * so a tap on the form (busy, an error) redraws none of it.
+ */
+const Masthead = memo(function Masthead({ palette }: { palette: TarvikPalette }) {
+  const muted = { color: palette.muted };
+  return (
+    <>
+      <ThemeToggle style={styles.toggle} />
+      <Image
+        testID="login-logo"
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessible={false}
+      />
+      <Text style={[styles.title, { color: palette.text }]}>Tarvik</Text>
+      <Text style={[styles.centred, styles.tagline, muted]}>{tagline}</Text>
+      <Text style={[styles.centred, muted]}>Only created Tarvik accounts can trade.</Text>
+    </>
+  );
+});
+
 export function LoginScreen({
   api,
   again,
@@ -70,22 +94,10 @@ export function LoginScreen({
     }, onEntered);
   };
 
-  const muted = { color: palette.muted };
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <ThemeToggle style={styles.toggle} />
-        <Image
-          testID="login-logo"
-          source={logo}
-          resizeMode="contain"
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
-          accessible={false}
-        />
-        <Text style={[styles.title, { color: palette.text }]}>Tarvik</Text>
-        <Text style={[styles.centred, styles.tagline, muted]}>{tagline}</Text>
-        <Text style={[styles.centred, muted]}>Only created Tarvik accounts can trade.</Text>
+        <Masthead palette={palette} />
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
         <View style={styles.fields}>
           <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />

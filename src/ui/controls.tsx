@@ -1,7 +1,7 @@
 // Text inputs and buttons in the look in effect; every screen uses these, so they all
 // carry the same input and button settings. They are drawn with React Native's own parts,
 // in the material look the desk's controls have, so the sign-in screens need no library.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -59,7 +59,7 @@ const labelMs = 150;
  * outline in the border colour, blue while focused. The label rests in the field while it
  * is empty and unfocused, and floats above the text otherwise.
  */
-export function TarvikInput({
+export const TarvikInput = memo(function TarvikInput({
   label,
   style,
   onFocus,
@@ -112,7 +112,7 @@ export function TarvikInput({
       />
     </View>
   );
-}
+});
 
 export type TarvikButtonProps = {
   /** The button's text; also its accessible name. */
