@@ -47,11 +47,14 @@ function loadDeskUntilLoaded(): Promise<DeskModule> {
 const LazyDesk = lazy(() => loadDeskUntilLoaded().then((m) => ({ default: m.DeskApp })));
 
 /**
- * A sign-in is under way: the desk's code is evaluated meanwhile, once the screen has painted
- * what the tap changed (a frame, then a task), so that the tap is answered first.
+ * A sign-in is under way: the desk's code is evaluated meanwhile, once the frame that shows
+ * what the tap changed is on screen (that frame, the next, then a task), so that the tap is
+ * answered first.
  */
 function warmUpDesk(): void {
-  requestAnimationFrame(() => setTimeout(() => void loadDesk().catch(() => {})));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => setTimeout(() => void loadDesk().catch(() => {}))),
+  );
 }
 
 /** The desk just signed in to goes to the book with its token; the sign-in client keeps none. */
