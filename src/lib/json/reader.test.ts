@@ -1,6 +1,13 @@
 /** @jest-environment node */
 import { JsonReal, isJsonObject, numberValue, textForm, writeJson } from './model';
-import { JsonFormatError, maxJsonDepth, parseJson } from './reader';
+import {
+  hasLaxNumber,
+  JsonFormatError,
+  maxJsonDepth,
+  parseJson,
+  readJsonByHand,
+  readViaEngine,
+} from './reader';
 
 describe('parseJson objects', () => {
   test('keeps keys in received order, integer-like keys included', () => {
@@ -230,5 +237,126 @@ describe('parseJson refuses what is not strict JSON', () => {
   test('a failed read leaves the reader usable', () => {
     expect(() => parseJson('{"a":')).toThrow(JsonFormatError);
     expect(textForm(parseJson('{"a":[1]}'))).toBe('{a: [1]}');
+  });
+});
+
+/** A model as text that tells every difference apart: kinds, -0, key order. */
+function shape(v: unknown): string {
+  if (v instanceof JsonReal) return `real(${Object.is(v.value, -0) ? '-0' : v.value})`;
+  if (typeof v === 'number') return Object.is(v, -0) ? 'int(-0)' : `int(${v})`;
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (v instanceof Map) return `{${[...v].map(([k, x]) => `${JSON.stringify(k)}:${shape(x)}`)}}`;
+  if (Array.isArray(v)) return `[${v.map(shape)}]`;
+  return String(v);
+}
+
+/** The outcome of a read: its model's shape, or the error with its offset. */
+function outcome(read: () => unknown): string {
+  try {
+    return shape(read());
+  } catch (e) {
+    return e instanceof JsonFormatError ? `${e.message} (${e.offset})` : String(e);
+  }
+}
+
+describe('parseJson through the engine’s JSON.parse', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test.each([
+    '{"ticket":1,"symbol":"EURUSDm","price":1.08512,"profit":-9.96,"volume":0.1}',
+    '{"a":1,"b":2,"a":3,"c":{"x":1},"c":[2]}',
+    '{"__proto__":{"x":1},"constructor":2,"a2":3,"-1":4}',
+    '{"s":"\\ud800 \\u00e9\\n\\"\\\\ \\/","t":"😀 \u2028 é"}',
+    '[-0,0,-5,12,[-0],{"z":-0}]',
+    '[0.30000000000000004,8646.050000000001,-0.5,0.05,1.0001,2.5,99.95]',
+    '{"since":"2024-05-01 08:00:00","t":1714554000000,"e":"demo@tarvik.local"}',
+    '{"w":"e5","x":"-01","y":"1.","z":"a.0"}',
+    '{"big":12345678901234.5,"n":-123456789.25}',
+    ` \n\t{"a" : [ 1 , 2.5 ] }\r\n`,
+    deep(maxJsonDepth),
+  ])('%s is taken from JSON.parse, the same model as the hand reader’s', (text) => {
+    const value = readViaEngine(text);
+    expect(value).not.toBeUndefined();
+    expect(shape(value)).toBe(shape(readJsonByHand(text)));
+    expect(shape(parseJson(text))).toBe(shape(readJsonByHand(text)));
+  });
+
+  test.each([
+    ['an integer-like key', '{"b":1,"2":2}'],
+    ['an integer-like key deeper down', '[{"a":{"10":1}}]'],
+    ['an escaped integer-like key', '{"\\u0031":1,"a":2}'],
+    ['an integral real', '{"v":3.0}'],
+    ['a real of zeros only', '[1,2.000]'],
+    ['a negative zero real', '[-0.0]'],
+    ['an exponent', '[1e2]'],
+    ['a signed exponent', '[1E+2]'],
+    ['an exponent after a fraction', '[2.5e1]'],
+    ['a small exponent', '[1.5e-7]'],
+    ['a fraction of six leading zeros', '[2.0000000000000001]'],
+    ['a fraction of six leading nines', '[0.99999999999999999]'],
+    ['a long real that rounds to an integer', '[12345678901234567.5]'],
+    ['a large integer', '[12345678901234567890]'],
+    ['a run of nines that rounds with the integer digits', '[9999999999999.9999]'],
+    ['a run of zeros that rounds with the integer digits', '[10000000000000.0001]'],
+    ['nesting past the limit', deep(maxJsonDepth + 1)],
+    ['a top level that is not a container', '3'],
+    ['text JSON.parse refuses', '[1,]'],
+    ['a lax number form', '[-01]'],
+  ])('%s is left to the hand reader', (_, text) => {
+    expect(readViaEngine(text)).toBeUndefined();
+    expect(outcome(() => parseJson(text))).toBe(outcome(() => readJsonByHand(text)));
+  });
+
+  test.each([
+    ['[1.]', true],
+    ['[1.,2]', true],
+    ['{"a":1.}', true],
+    ['[1. ]', true],
+    ['[-.5]', true],
+    ['[-01]', true],
+    ['{"a":-00.5}', true],
+    ['[1,\n-05]', true],
+    ['{"t":"2024-05-01","p":-0.5,"q":[-1.25,-0,-0.0]}', false],
+    ['{"e":"demo@tarvik.local","s":"Closed. Done.","v":"v2.x"}', false],
+  ])('lax number forms: %j %s', (text, lax) => {
+    expect(hasLaxNumber(text)).toBe(lax);
+  });
+
+  // Seeded texts of every number form, key and nesting the decision looks at.
+  const numbers = ['0', '-0', '3', '-17', '3.0', '-0.0', '1e3', '2.5E-3', '0.1', '1.25', '-0.5'];
+  numbers.push('9007199254740993', '1234567890123', '0.30000000000000004', '100.000', '7.000001');
+  numbers.push('1.0000001', '0.9999999', '12345678901.99', '123456789012345.5', '1e400', '5e-324');
+  const keys = ['"a"', '"b"', '"2"', '"a1"', '"__proto__"', '""', '"a"', '"\\u0061"'];
+  const strings = ['"x"', '"3.0"', '"2024-05-01"', '"a.e5"', '"\\n\\ud800"', '"1e5"'];
+  function seeded(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2147483648;
+      return s / 2147483648;
+    };
+  }
+  const rnd = seeded(20260601);
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+  function text(depth: number): string {
+    const kind = depth === 0 ? 3 + Math.floor(rnd() * 2) : Math.floor(rnd() * (depth > 3 ? 3 : 5));
+    if (kind === 0) return pick(numbers);
+    if (kind === 1) return pick(strings);
+    if (kind === 2) return pick(['true', 'false', 'null', ...numbers]);
+    const n = Math.floor(rnd() * 5);
+    const items = Array.from({ length: n }, () =>
+      kind === 3 ? text(depth + 1) : `${pick(keys)}:${text(depth + 1)}`,
+    );
+    return kind === 3 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
+  }
+  const texts = Array.from({ length: 3000 }, () => text(0));
+
+  test('3000 seeded texts read the same both ways, and some of them through the engine', () => {
+    let taken = 0;
+    for (const t of texts) {
+      if (readViaEngine(t) !== undefined) taken++;
+      expect([t, outcome(() => parseJson(t))]).toEqual([t, outcome(() => readJsonByHand(t))]);
+    }
+    expect(taken).toBeGreaterThan(300);
+    expect(taken).toBeLessThan(texts.length);
   });
 });

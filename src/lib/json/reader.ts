@@ -1,8 +1,11 @@
 // Strict JSON reader (RFC 8259) into the model of json.ts.
 //
-// Written by hand because JSON.parse cannot keep what the desk shows: it
-// reorders integer-like keys, and it forgets whether 3.0 was written as a real.
-// The reader is iterative (an explicit stack of open containers), so deep
+// JSON.parse alone cannot keep what the desk shows: it reorders integer-like
+// keys, and it forgets whether 3.0 was written as a real. On Hermes, which has
+// no JIT, a reader in JavaScript is still 10-15x slower than the engine's own
+// parser, so parseJson takes the engine's result whenever the text holds
+// nothing it would lose (see readViaEngine) and reads the text by hand otherwise.
+// The hand reader is iterative (an explicit stack of open containers), so deep
 // nesting cannot overflow the call stack of a small runtime.
 
 import { JsonArray, JsonObject, JsonReal, JsonValue } from './model';
@@ -269,6 +272,12 @@ function readKeyAt(depth: number, ordinal: number): string {
  * numbers and integral reals become JsonReal. Throws JsonFormatError.
  */
 export function parseJson(text: string): JsonValue {
+  const value = readViaEngine(text);
+  return value === undefined ? readJsonByHand(text) : value;
+}
+
+/** The hand reader alone: what parseJson gives, read character by character. */
+export function readJsonByHand(text: string): JsonValue {
   src = text;
   pos = 0;
   end = text.length;
@@ -366,4 +375,203 @@ function readDocument(): JsonValue {
       fail(pos);
     }
   }
+}
+
+// ------------------------------------------------------------ the engine's parser
+
+// Whether this engine's JSON.parse takes number forms that strict JSON refuses
+// (Hermes takes 1., 1.e5, -.5 and -01). Those texts must reach the hand reader,
+// which refuses them with its own message.
+const laxNumbers = (() => {
+  try {
+    JSON.parse('[1.]');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+// The walk's findings: a reason to leave the text to the hand reader, and the
+// largest integral magnitude seen (a long real can round to an integer).
+let refused = false;
+let largestIntegral = 0;
+
+/**
+ * The model of text through JSON.parse, or undefined when that could differ from
+ * the hand reader's in any way: an integer-like key (JSON.parse moves it to the
+ * front), a number written as a real whose double is integral (it would pass for
+ * an integer), a number form this engine takes but strict JSON does not, nesting
+ * past maxJsonDepth, a top level that is not a list or an object, or any text
+ * JSON.parse refuses (the hand reader words the error). A repeated key needs
+ * nothing: JSON.parse keeps it where it came first, with its last value, as the
+ * Map does. Every check here is a native search over the text or a test of a
+ * value already parsed: no loop over the characters in JavaScript.
+ */
+export function readViaEngine(text: string): JsonValue | undefined {
+  let i = 0;
+  let c = text.charCodeAt(0);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+  if (c !== OPEN_BRACE && c !== OPEN_BRACKET) return undefined;
+  // Cheapest first: a reply of reals such as 1.0 leaves here at once.
+  if (hasZeroFraction(text, false) || text.indexOf('.999999') >= 0) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  refused = false;
+  largestIntegral = 0;
+  const value = toModel(parsed as object, 1);
+  if (refused || hasExponent(text) || (laxNumbers && hasLaxNumber(text))) return undefined;
+  if (largestIntegral >= 1e9) {
+    // From ten integer digits on, a fraction that starts with a run of zeros or
+    // nines can round away; beyond 1e14 any fraction can.
+    if (largestIntegral >= 1e14) return undefined;
+    if (hasZeroFraction(text, true) || hasNinesFraction(text)) return undefined;
+  }
+  return value;
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+/** Digits just before offset at. */
+function digitsBefore(text: string, at: number): number {
+  let k = at;
+  while (k > 0 && isDigit(text.charCodeAt(k - 1))) k--;
+  return at - k;
+}
+
+// A number's fraction that rounds its double to an integer starts with a run of
+// m zeros (or nines) where m >= 15 - k, k being the integer digits: a decimal
+// k + m digits long cannot come within half an ulp of an integer otherwise.
+const longRun = 6;
+const roundingDigits = 15;
+
+/**
+ * A fraction of zeros only ("3.0", "1.00e5"), or one that starts with longRun
+ * zeros (longRun nines are one search in readViaEngine), after a digit; with `long`, also a run that could round with the
+ * integer digits before it. A run inside a string only sends the text to the
+ * hand reader.
+ */
+function hasZeroFraction(text: string, long: boolean): boolean {
+  let at = text.indexOf('.0');
+  while (at >= 0) {
+    let j = at + 2;
+    while (text.charCodeAt(j) === ZERO) j++;
+    const run = j - at - 1;
+    if (isDigit(text.charCodeAt(at - 1))) {
+      if (!isDigit(text.charCodeAt(j)) || run >= longRun) return true;
+      if (long && digitsBefore(text, at) + run >= roundingDigits) return true;
+    }
+    at = text.indexOf('.0', j);
+  }
+  return false;
+}
+
+/** A fraction that starts with nines that could round up with the integer digits before. */
+function hasNinesFraction(text: string): boolean {
+  let at = text.indexOf('.9');
+  while (at >= 0) {
+    let j = at + 2;
+    while (text.charCodeAt(j) === NINE) j++;
+    const run = j - at - 1;
+    if (isDigit(text.charCodeAt(at - 1)) && digitsBefore(text, at) + run >= roundingDigits) {
+      return true;
+    }
+    at = text.indexOf('.9', j);
+  }
+  return false;
+}
+
+const exponentMark = /[eE][-+0-9]/g;
+
+/**
+ * An exponent in a number: 1e5, 2.5E-3, 1.e5. A mark inside a string (as in
+ * "\u00e9") has no number before it that starts after a separator.
+ */
+function hasExponent(text: string): boolean {
+  exponentMark.lastIndex = 0;
+  for (;;) {
+    const m = exponentMark.exec(text);
+    if (m === null) return false;
+    let k = m.index - 1;
+    let c = text.charCodeAt(k);
+    if (!isDigit(c) && c !== DOT) continue;
+    while (isDigit(c) || c === DOT) c = text.charCodeAt(--k);
+    if (c === MINUS) c = text.charCodeAt(--k);
+    if (c === COLON || c === COMMA || c === OPEN_BRACKET || c <= 0x20) return true;
+  }
+}
+
+/**
+ * The forms a lax JSON.parse takes besides those with an exponent: a point with
+ * no digit after it (1.), a minus before a point (-.5) or before a leading zero
+ * (-01). Exported for its tests: Node's JSON.parse refuses these itself.
+ */
+export function hasLaxNumber(text: string): boolean {
+  if (text.indexOf('-.') >= 0) return true;
+  for (const mark of ['.,', '.]', '.}', '. ', '.\n', '.\r', '.\t']) {
+    let at = text.indexOf(mark);
+    while (at >= 0) {
+      if (isDigit(text.charCodeAt(at - 1))) return true;
+      at = text.indexOf(mark, at + 2);
+    }
+  }
+  for (const mark of [':-0', ',-0', '[-0', ' -0', '\n-0', '\r-0', '\t-0']) {
+    let at = text.indexOf(mark);
+    while (at >= 0) {
+      if (isDigit(text.charCodeAt(at + 3))) return true;
+      at = text.indexOf(mark, at + 3);
+    }
+  }
+  return false;
+}
+
+/** A parsed value in the model: objects become Maps, lists are reused, -0 becomes 0. */
+function toModel(v: object, depth: number): JsonValue {
+  if (depth > maxJsonDepth) {
+    refused = true;
+    return null;
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (typeof x === 'object') {
+        if (x !== null) v[i] = toModel(x, depth + 1);
+      } else if (typeof x === 'number') {
+        v[i] = modelNumber(x);
+      }
+    }
+    return v as JsonArray;
+  }
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  const map: JsonObject = new Map();
+  if (keys.length > 0 && isDigit(keys[0].charCodeAt(0))) {
+    // Integer-like keys come first in an object: if the first is not one, none is.
+    refused = true;
+    return map;
+  }
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k];
+    const x = o[key];
+    if (typeof x === 'object') {
+      map.set(key, x === null ? null : toModel(x as object, depth + 1));
+    } else if (typeof x === 'number') {
+      map.set(key, modelNumber(x));
+    } else {
+      map.set(key, x as JsonValue);
+    }
+  }
+  return map;
+}
+
+function modelNumber(x: number): number {
+  if (x === 0) return 0; // "-0" is the integer 0; a real -0.0 never gets here
+  const a = x < 0 ? -x : x;
+  if (a >= 1e9 && a > largestIntegral && a % 1 === 0) largestIntegral = a;
+  return x;
 }
