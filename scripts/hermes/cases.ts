@@ -18,7 +18,13 @@ import {
 } from '../../src/lib/http/charset';
 import { statusLine } from '../../src/lib/http/status';
 import { jsonObject, textForm, textOr, writeJson, type JsonValue } from '../../src/lib/json/model';
-import { JsonFormatError, maxJsonDepth, parseJson } from '../../src/lib/json/reader';
+import {
+  JsonFormatError,
+  maxJsonDepth,
+  parseJson,
+  readJsonByHand,
+  readViaEngine,
+} from '../../src/lib/json/reader';
 import { exactFixed, grp, num } from '../../src/lib/number';
 import {
   buildUrl,
@@ -50,7 +56,7 @@ import { darkPalette } from '../../src/theme/palette';
 import { eventsBetween, linkBack, linkLost, type ArrivedReply } from '../../src/activity/events';
 import { durationText, eventTime } from '../../src/activity/texts';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
-import { finish, record } from './record';
+import { encode, finish, record } from './record';
 
 // Blanks num drops around a number, those it keeps, and strays.
 const blanks = [
@@ -233,8 +239,12 @@ const jsonNumbers = [
   '100000000000000000000000',
 ];
 const jsonKeys = ['"a"', '"2"', '"10"', '"__proto__"', '""', '"constructor"', '"é"', '"a"'];
+// Numbers and keys that JSON.parse reads without loss, so texts of them take its path.
+const cleanNumbers = ['0', '-0', '3', '-17', '0.1', '-0.5', '1.08512', '0.30000000000000004'];
+cleanNumbers.push('9007199254740993', '1714554000000', '8646.050000000001', '12345678901234.5');
+const cleanKeys = ['"a"', '"b2"', '"__proto__"', '""', '"constructor"', '"é"', '"a"', '"-1"'];
 
-function jsonText(g: Inputs, depth: number): string {
+function jsonText(g: Inputs, depth: number, clean = false): string {
   const ws = () => g.text([' ', '\t', '\n', '\r'], depth === 0 ? 2 : 1);
   // Mostly a list or an object at the top, any value inside.
   const kind = depth === 0 && g.random() < 0.8 ? 5 + g.int(2) : g.int(depth >= 4 ? 5 : 7);
@@ -243,6 +253,7 @@ function jsonText(g: Inputs, depth: number): string {
       return g.pick(['null', 'true', 'false']);
     case 1:
     case 2: {
+      if (clean) return g.random() < 0.5 ? g.pick(cleanNumbers) : String(g.price());
       if (g.random() < 0.5) return g.pick(jsonNumbers);
       return String(g.random() < 0.5 ? g.price() : g.double());
     }
@@ -252,14 +263,15 @@ function jsonText(g: Inputs, depth: number): string {
     case 5: {
       const n = g.int(5);
       const items: string[] = [];
-      for (let k = 0; k < n; k++) items.push(ws() + jsonText(g, depth + 1) + ws());
+      for (let k = 0; k < n; k++) items.push(ws() + jsonText(g, depth + 1, clean) + ws());
       return `[${items.join(',')}]`;
     }
     default: {
       const n = g.int(5);
       const items: string[] = [];
       for (let k = 0; k < n; k++) {
-        items.push(`${ws()}${g.pick(jsonKeys)}${ws()}:${ws()}${jsonText(g, depth + 1)}${ws()}`);
+        const key = g.pick(clean ? cleanKeys : jsonKeys);
+        items.push(`${ws()}${key}${ws()}:${ws()}${jsonText(g, depth + 1, clean)}${ws()}`);
       }
       return `{${items.join(',')}}`;
     }
@@ -278,10 +290,40 @@ function readBack(text: string): unknown {
   return [value, textForm(value), written];
 }
 
+/** A read's result or error, as its line shows it. */
+function outcome(read: () => unknown): string {
+  try {
+    return encode(read());
+  } catch (e) {
+    return e instanceof JsonFormatError ? `${e.message} (${e.offset})` : `threw ${String(e)}`;
+  }
+}
+
+/**
+ * Whether parseJson took the engine's JSON.parse, and whether it gave what the hand reader
+ * gives: a decision that lets through what this engine's JSON.parse loses differs here.
+ */
+function bothWays(text: string): [boolean, boolean] {
+  let taken = false;
+  try {
+    taken = readViaEngine(text) !== undefined;
+  } catch {
+    taken = false;
+  }
+  return [taken, outcome(() => parseJson(text)) === outcome(() => readJsonByHand(text))];
+}
+
 function json(g: Inputs): void {
   const texts: string[] = [];
   for (let k = 0; k < 6000; k++) texts.push(jsonText(g, 0));
   texts.forEach((t, k) => record(`json/${k}`, t, () => readBack(t)));
+  texts.forEach((t, k) => record(`json/engine/${k}`, t, () => bothWays(t)));
+  // Drawn apart, so that the cases after these keep their inputs.
+  const c = new Inputs(20260601);
+  for (let k = 0; k < 3000; k++) {
+    const t = jsonText(c, 0, true);
+    record(`json/clean/${k}`, t, () => [readBack(t), bothWays(t)]);
+  }
 
   // One character changed, dropped or added: mostly errors, with our messages and offsets.
   const stray = [...'{}[],:"\\ 0-.eE+tfnux', '\u0000', '\u001f', 'é', '\ufeff', '\ud800'];
@@ -296,7 +338,7 @@ function json(g: Inputs): void {
         : how === 1
           ? t.slice(0, at) + t.slice(at + 1)
           : t.slice(0, at) + c + t.slice(at);
-    record(`json/mutated/${k}`, mutated, () => readBack(mutated));
+    record(`json/mutated/${k}`, mutated, () => [readBack(mutated), bothWays(mutated)]);
   }
 
   const fixed = [
@@ -326,6 +368,46 @@ function json(g: Inputs): void {
     `-${'7'.repeat(50_000)}.${'7'.repeat(49_998)}x`,
   ];
   fixed.forEach((t, k) => record(`json/fixed/${k}`, t, () => readBack(t)));
+
+  // What decides between the engine's JSON.parse and the hand reader, each way.
+  const deep = (n: number, open: string, close: string, inner = '') =>
+    open.repeat(n) + inner + close.repeat(n);
+  const decided = [
+    '{"ticket":1,"symbol":"EURUSDm","price":1.08512,"profit":-9.96,"volume":0.1}',
+    '{"b":1,"2":2,"a":3}',
+    '[{"a":{"10":1}}]',
+    '{"\\u0031":1,"a":2}',
+    '{"4294967295":1,"a":2}',
+    '{"a":1,"b":2,"a":3,"c":{"x":1},"c":[2]}',
+    '{"__proto__":{"x":1},"__proto__":2,"constructor":3}',
+    '[3.0, 3.00, -0.0, 0.0, 3, -0, 0]',
+    '[1e2, 1E+2, 2.5e1, 1.5e-7, 0e0, 1e400, -1e-400]',
+    '[2.0000000000000001, 0.99999999999999999, 9999999999999.9999, 10000000000000.0001]',
+    '[12345678901234567.5, 12345678901234567890, 123456789012345678901234567890]',
+    '[0.30000000000000004, 8646.050000000001, 12345678901234.5, 1714554000000]',
+    '[1., 2]',
+    '[1.e5]',
+    '[1.e-1]',
+    '[-.5]',
+    '[-01]',
+    '[-01.5]',
+    '{"a":-00.5}',
+    '[0.e1]',
+    '{"a":1. }',
+    '[1,\n-05]',
+    '{"s":"\\ud800 \\u00e9\\n\\"\\\\ \\/","t":"\ud83d\ude00 \u2028 \u00e9 \ud800"}',
+    '{"w":"3.0","x":"-01","y":"1.","z":"1e5","d":"2024-05-01 08:00:00"}',
+    ` \n\t{"a" : [ 1 , 2.5 ] }\r\n`,
+    deep(maxJsonDepth, '[', ']'),
+    deep(maxJsonDepth + 1, '[', ']'),
+    deep(maxJsonDepth, '{"a":', '}', '1'),
+    deep(maxJsonDepth + 1, '{"a":', '}', '1'),
+    deep(20_000, '[', ']'),
+    '3',
+    '"top"',
+    '[1,]',
+  ];
+  decided.forEach((t, k) => record(`json/decided/${k}`, t, () => [readBack(t), bothWays(t)]));
 }
 
 // ------------------------------------------------------------------------- bytes, types
