@@ -9,6 +9,8 @@ import {
   decodeLatin1,
   decodeUtf8Lenient,
   decodeUtf8Strict,
+  decodeUtf8Valid,
+  decodeUtf8ViaUri,
   parseMediaType,
 } from './charset';
 import { decodeText } from './decode';
@@ -271,6 +273,77 @@ describe('decodeUtf8Strict', () => {
     const input = new Uint8Array(10001).fill(0x61);
     input[10000] = 0xff;
     expect(() => decodeUtf8Strict(input)).toThrow('at offset 10000');
+  });
+});
+
+describe('the two quick routes of strict UTF-8', () => {
+  // Node's decoder as the reference, keeping a byte order mark as the loop does.
+  const reference = (b: Uint8Array): string | undefined => {
+    try {
+      return new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b);
+    } catch {
+      return undefined;
+    }
+  };
+  const faults = [
+    [0x80],
+    [0x61, 0xc0, 0x80],
+    [0xc1, 0xbf],
+    [0xe0, 0x9f, 0xbf],
+    [0xf0, 0x8f, 0xbf, 0xbf],
+    [0xed, 0xa0, 0x80],
+    [0xf4, 0x90, 0x80, 0x80],
+    [0xf5, 0x80, 0x80, 0x80],
+    [0xff],
+    [0x61, 0xe2, 0x82],
+    [0xf0, 0x9f, 0x98],
+    [0xe2, 0x28, 0xa1],
+    [0xf0, 0x9f, 0x98, 0x41],
+  ];
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor((seed / 2147483648) * n);
+  };
+  // Bytes of every kind: ASCII, continuations, lead bytes at their bounds, whole characters.
+  const drawn = Array.from({ length: 3000 }, () => {
+    const out: number[] = [];
+    const n = next(40);
+    while (out.length < n) {
+      const kind = next(4);
+      if (kind === 0) out.push(next(0x80));
+      else if (kind === 1) out.push(0x80 + next(0x40));
+      else if (kind === 2) out.push([0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4][next(7)]);
+      else
+        out.push(
+          ...utf8(
+            String.fromCodePoint(next(0x110000 - 0x800) + 0x800).replace(/[\ud800-\udfff]/, 'x'),
+          ),
+        );
+    }
+    return Uint8Array.from(out);
+  });
+  const inputs = [
+    ...faults.map((f) => Uint8Array.from(f)),
+    utf8('ascii é € 😀 \u0000 \u007f \u0080 \u07ff \u0800 \uffff \u{10ffff}'),
+    bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d),
+    utf8('é'.repeat(5000) + 'x'.repeat(100) + '😀'.repeat(3000)),
+    ...drawn,
+  ];
+
+  test.each([
+    ['the branch per sequence length', decodeUtf8Valid],
+    ['escape() and decodeURIComponent()', decodeUtf8ViaUri],
+  ])('%s reads what the loop reads, and gives up where it fails', (_, route) => {
+    let valid = 0;
+    for (const b of inputs) {
+      const want = reference(b);
+      if (want !== undefined) valid++;
+      expect([[...b], route(b)]).toEqual([[...b], want]);
+      if (want !== undefined) expect(decodeUtf8Strict(b)).toBe(want);
+    }
+    expect(valid).toBeGreaterThan(100);
+    expect(valid).toBeLessThan(inputs.length - 100);
   });
 });
 

@@ -225,7 +225,110 @@ function hex(b: number): string {
  * U+FEFF.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  return decodeUtf8(bytes, true);
+  const text = nativeUriDecoding ? decodeUtf8ViaUri(bytes) : decodeUtf8Valid(bytes);
+  return text ?? decodeUtf8(bytes, true);
+}
+
+// Hermes runs the loops here as bytecode, some 100 ns a character; its native escape()
+// and decodeURIComponent() decode well-formed UTF-8 about twice as fast, and refuse what
+// the loops refuse (overlong forms, surrogates, code points past U+10FFFF, stray and
+// cut-off bytes), as the language defines them to. V8 runs the loops faster than that.
+const nativeUriDecoding =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Each byte as the character of that code (Latin-1), straight from the bytes. */
+function bytesText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    const stop = Math.min(bytes.length, i + CHUNK);
+    text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
+  }
+  return text;
+}
+
+/**
+ * UTF-8 through escape() and decodeURIComponent(); undefined at a fault (the loop words
+ * it). Exported, like decodeUtf8Valid, for its tests: Node takes the other route.
+ */
+export function decodeUtf8ViaUri(bytes: Uint8Array): string | undefined {
+  try {
+    return decodeURIComponent(escape(bytesText(bytes)));
+  } catch {
+    return undefined;
+  }
+}
+
+// The code unit buffer of decodeUtf8Valid; a decode never yields, so one is enough.
+const validUnits = new Array<number>(CHUNK).fill(0);
+
+/**
+ * Well-formed UTF-8 in one pass, each sequence length in a branch of its own (no
+ * inner loop, no call per character: on an interpreter such as Hermes those cost
+ * more than the decoding). Undefined at the first fault, which the general loop then
+ * finds again and words.
+ */
+export function decodeUtf8Valid(bytes: Uint8Array): string | undefined {
+  const n = bytes.length;
+  const units = validUnits;
+  let text = '';
+  let k = 0;
+  let i = 0;
+  while (i < n) {
+    if (k >= CHUNK - 1) {
+      text += unitsText(units, k);
+      k = 0;
+    }
+    const b = bytes[i];
+    if (b < 0x80) {
+      let end = i + 1;
+      while (end < n && bytes[end] < 0x80) end++;
+      if (end - i >= LONG_RUN) {
+        if (k > 0) {
+          text += unitsText(units, k);
+          k = 0;
+        }
+        for (; i < end; i += CHUNK) {
+          const stop = Math.min(end, i + CHUNK);
+          text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
+        }
+        i = end;
+        continue;
+      }
+      if (k + (end - i) >= CHUNK - 1) {
+        text += unitsText(units, k);
+        k = 0;
+      }
+      while (i < end) units[k++] = bytes[i++];
+      continue;
+    }
+    // Bytes past the end read as undefined, which fails every bound below.
+    const c1 = bytes[i + 1];
+    if (b < 0xe0) {
+      if (b < 0xc2 || !(c1 >= 0x80 && c1 <= 0xbf)) return undefined;
+      units[k++] = ((b & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (b < 0xf0) {
+      const c2 = bytes[i + 2];
+      const lo = b === 0xe0 ? 0xa0 : 0x80;
+      const hi = b === 0xed ? 0x9f : 0xbf;
+      if (!(c1 >= lo && c1 <= hi && c2 >= 0x80 && c2 <= 0xbf)) return undefined;
+      units[k++] = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      i += 3;
+    } else {
+      const c2 = bytes[i + 2];
+      const c3 = bytes[i + 3];
+      const lo = b === 0xf0 ? 0x90 : 0x80;
+      const hi = b === 0xf4 ? 0x8f : 0xbf;
+      if (b > 0xf4 || !(c1 >= lo && c1 <= hi && c2 >= 0x80 && c2 <= 0xbf)) return undefined;
+      if (!(c3 >= 0x80 && c3 <= 0xbf)) return undefined;
+      const cp =
+        (((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      units[k++] = 0xd800 | (cp >> 10);
+      units[k++] = 0xdc00 | (cp & 0x3ff);
+      i += 4;
+    }
+  }
+  return k === 0 ? text : text + unitsText(units, k);
 }
 
 /** UTF-8 with each malformed part replaced by U+FFFD. */
