@@ -30,7 +30,7 @@ export async function runHermes({ quick = false } = {}) {
     const node = await runOn(
       'Node',
       process.execPath,
-      ['--import', 'tsx', entry, ...flags],
+      ['--expose-gc', '--import', 'tsx', entry, ...flags],
       dir,
       true,
     );
@@ -94,8 +94,9 @@ export function hermesReport(r, { table, fixed, int, times, yes }) {
     'The pure core on the Hermes VM of `npm run check:hermes` (the engine the app ships, no ' +
       'JIT), from the bundle made the Android release build’s way (expo export:embed, then the ' +
       'app’s hermesc -O: bytecode), and on Node from the source in the same run; both read the ' +
-      'same inputs (checked by hash). Best of 10 batches each, a batch at least 150 ms on ' +
-      `Hermes (its clock: ${hermes.clock}). Replies are demo desk snapshots; the doubles are ` +
+      'same inputs (checked by hash). Every call starts on a collected heap (gc()), as a reply ' +
+      'read every few seconds does; the figure is the best of 10 batches, a batch at least ' +
+      `150 ms of calls on Hermes (its clock: ${hermes.clock}). Replies are demo desk snapshots; the doubles are ` +
       'drawn over the whole exponent range and near desk prices.',
     '',
     table(['on Hermes (bytecode)', 'ours', 'baseline', 'ratio', 'ours on Node'], rows),
