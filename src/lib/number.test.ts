@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { grp, num } from './number';
+import { exactFixed, grp, num } from './number';
 
 // The pattern num read with before its scan: quadratic on long digit runs, so only
 // short inputs go through it here, as the reference the scan must agree with.
@@ -104,5 +104,40 @@ describe('values of 100 000 characters', () => {
     [`-${digits(long - 1)}`, '-∞'],
   ])('grp writes a long value the way it writes a short one (%#)', (value, expected) => {
     expect(grp(value, 2)).toBe(expected);
+  });
+});
+
+describe('grp of every kind of double', () => {
+  // The exact digits, grouped here by a pattern of its own: the reference for the quick routes
+  // (toFixed off ties, the base 10^6 digits of integers from 2^52 up).
+  const reference = (x: number, d: number) => {
+    const [int, frac] = exactFixed(x, d).split('.');
+    const sign = x < 0 ? '-' : '';
+    return (
+      sign + int.replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + (frac === undefined ? '' : `.${frac}`)
+    );
+  };
+  const view = new DataView(new ArrayBuffer(8));
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  const drawn: number[] = [];
+  for (let k = 0; k < 4000; k++) {
+    // Any finite double, its exponent over the whole range; and short decimals.
+    view.setUint32(0, ((next() % 0x7ff) << 20) | (next() % 0x100000));
+    view.setUint32(4, next() * 2);
+    drawn.push(view.getFloat64(0), (next() % 1e8) / 10 ** (next() % 9));
+  }
+  const ties = [0.5, 2.5, 0.125, 0.375, 1.005, 999.995, 2 ** -3, 1.5 + 2 ** -20];
+  const bounds = [2 ** 52 - 0.5, 2 ** 52, 2 ** 53, 2 ** 53 + 2, 1e21, 1e23, 2 ** 1023];
+  const values = [...ties, ...bounds, Number.MAX_VALUE, 5e-324, ...drawn];
+
+  test.each([0, 1, 2, 7, 20])('%i decimals: the exact digits, for both signs', (d) => {
+    for (const x of values) {
+      expect([x, grp(x, d)]).toEqual([x, reference(x, d)]);
+      expect([x, grp(-x, d)]).toEqual([x, x === 0 ? reference(x, d) : reference(-x, d)]);
+    }
   });
 });

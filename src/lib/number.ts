@@ -125,6 +125,8 @@ export function exactFixed(x: number, d: number): string {
   return pointed(scaled.toString(), d);
 }
 
+// 2^k for k = 0..21.
+const twoPowers = Array.from({ length: 22 }, (_, k) => 2 ** k);
 // 2 * 10^d for d = 0..20: all exact doubles (5^20 < 2^53).
 const twiceTen = Array.from({ length: 21 }, (_, d) => 2 * 10 ** d);
 const split = 134217729; // 2^27 + 1, Veltkamp's splitter for doubles
@@ -172,6 +174,69 @@ function pointed(digits: string, d: number): string {
   return `${padded.slice(0, cut)}.${padded.slice(cut)}`;
 }
 
+// From 2^52 up every double is an integer. Its digits come from 2^e written in base
+// 10^6 (two groups of three a limb, least significant first), not from BigInt: on Hermes
+// a BigInt's toString and the grouping of its 300 digits took some 35 µs a value.
+const million = 1e6;
+// 2^(16q) for q = 0, 1, ..., filled as far as asked.
+const powersOfTwo: number[][] = [[1]];
+
+function powerOfTwo(q: number): number[] {
+  while (powersOfTwo.length <= q) {
+    const prev = powersOfTwo[powersOfTwo.length - 1];
+    const next: number[] = [];
+    let carry = 0;
+    for (let i = 0; i < prev.length; i++) {
+      const v = prev[i] * 65536 + carry;
+      carry = Math.floor(v / million);
+      next.push(v - carry * million);
+    }
+    if (carry > 0) next.push(carry);
+    powersOfTwo.push(next);
+  }
+  return powersOfTwo[q];
+}
+
+const threeDigits = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+
+/** The digits of an integral double from 2^52 up, grouped in threes by spaces. */
+function groupedInteger(a: number): string {
+  bits.setFloat64(0, a);
+  const high = bits.getUint32(0);
+  const e = ((high >>> 20) & 0x7ff) - 1075;
+  // a = m * 2^e exactly, m < 2^53; m * 2^(e mod 16) in base 10^6, then times 2^(16q).
+  const m = (high & 0xfffff) * 4294967296 + bits.getUint32(4) + 4503599627370496;
+  const scale = 2 ** (e & 15);
+  const low = (m % million) * scale;
+  const mid = (Math.floor(m / million) % million) * scale + Math.floor(low / million);
+  const top = Math.floor(m / 1e12) * scale + Math.floor(mid / million);
+  const factor = [low % million, mid % million, top % million, Math.floor(top / million)];
+  const p = powerOfTwo(e >> 4);
+  const limbs = new Array<number>(p.length + factor.length).fill(0);
+  for (let i = 0; i < factor.length; i++) {
+    const f = factor[i];
+    if (f === 0) continue;
+    for (let j = 0; j < p.length; j++) limbs[i + j] += f * p[j];
+  }
+  let carry = 0;
+  for (let i = 0; i < limbs.length; i++) {
+    const v = limbs[i] + carry;
+    carry = Math.floor(v / million);
+    limbs[i] = v - carry * million;
+  }
+  let i = limbs.length - 1;
+  while (limbs[i] === 0) i--;
+  const parts: string[] = [];
+  const lead = limbs[i];
+  if (lead >= 1000) parts.push(String(Math.floor(lead / 1000)), threeDigits[lead % 1000]);
+  else parts.push(String(lead));
+  for (i--; i >= 0; i--) {
+    const v = limbs[i];
+    parts.push(threeDigits[Math.floor(v / 1000)], threeDigits[v % 1000]);
+  }
+  return parts.join(' ');
+}
+
 function grouped(intDigits: string): string {
   const n = intDigits.length;
   const lead = n % 3 || 3;
@@ -198,7 +263,12 @@ export function grp(v: JsonValue | undefined, d = 2): string {
   const sign = x < 0 ? '-' : '';
   if (!Number.isFinite(x)) return `${sign}∞`;
   const a = Math.abs(x);
-  const text = fastFixed(a, d) ?? exactFixed(a, d);
+  if (a >= fastLimit) return sign + groupedInteger(a) + (d === 0 ? '' : `.${'0'.repeat(d)}`);
+  // toFixed rounds correctly and is native, so far quicker on Hermes. An exact tie, which
+  // only a value of at most d + 1 binary fraction digits can make, goes the long way, so
+  // that no engine's way with ties can change a figure.
+  const text =
+    (a * twoPowers[d + 1]) % 1 !== 0 ? a.toFixed(d) : (fastFixed(a, d) ?? exactFixed(a, d));
   const point = d === 0 ? text.length : text.length - d - 1;
   return sign + grouped(text.slice(0, point)) + text.slice(point);
 }
