@@ -3,7 +3,7 @@
 // JSON.parse alone cannot keep what the desk shows: it reorders integer-like
 // keys, and it forgets whether 3.0 was written as a real. On Hermes, which has
 // no JIT, a reader in JavaScript is still 10-15x slower than the engine's own
-// parser, so parseJson takes the engine's result whenever the text holds
+// parser, so there parseJson takes the engine's result whenever the text holds
 // nothing it would lose (see readViaEngine) and reads the text by hand otherwise.
 // The hand reader is iterative (an explicit stack of open containers), so deep
 // nesting cannot overflow the call stack of a small runtime.
@@ -272,9 +272,13 @@ function readKeyAt(depth: number, ordinal: number): string {
  * numbers and integral reals become JsonReal. Throws JsonFormatError.
  */
 export function parseJson(text: string): JsonValue {
-  const value = readViaEngine(text);
+  const value = engineFirst ? readViaEngine(text) : undefined;
   return value === undefined ? readJsonByHand(text) : value;
 }
+
+// Only an interpreter gains: under V8's JIT the hand reader is as quick as JSON.parse with
+// the walk and the searches below (quicker for replies of 100 to 1 000 positions).
+const engineFirst = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** The hand reader alone: what parseJson gives, read character by character. */
 export function readJsonByHand(text: string): JsonValue {
