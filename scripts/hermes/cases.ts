@@ -185,6 +185,12 @@ function grouped(g: Inputs): void {
     record(`grp/${k}`, v, () => decimals.map((d) => grp(v, d)));
   });
   [-1, 21, 1.5, NaN].forEach((d, k) => record(`grp/badDecimals/${k}`, d, () => grp(1, d)));
+  // Around every power of two from 2^40 up, where grp writes integers from their own digits.
+  for (let e = 40; e <= 1023; e++) {
+    const x = 2 ** e;
+    const near = [x, neighbour(x, 1), neighbour(x, -1), -neighbour(x, 1)];
+    record(`grp/powers/${e}`, near, () => near.map((v) => [grp(v, 0), grp(v, 2), grp(v, 20)]));
+  }
 
   for (let k = 0; k < 2000; k++) {
     const x = k % 2 === 0 ? g.double() : g.price();
