@@ -11,6 +11,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 runPlatformChecks();
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the checks
-const { TarvikApp } = require('./src/app/App') as typeof import('./src/app/App');
+const { preloadApp, TarvikApp } = require('./src/app/App') as typeof import('./src/app/App');
 
+preloadApp();
 registerRootComponent(TarvikApp);

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import type { TestServer } from '../../test/testServer';
-import { TarvikApp } from './App';
+import { preloadApp, TarvikApp } from './App';
 import {
   backend,
   device,
@@ -77,6 +77,31 @@ describe('the splash', () => {
     expect(screen.getByLabelText('Tarvik')).toBeOnTheScreen();
     expect(screen.queryByText(/./)).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+  });
+
+  test('is skipped when the loads started before the root ended before its first render', async () => {
+    await device({ theme: 'light' });
+    preloadApp();
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    render(<TarvikApp />);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('Only created Tarvik accounts can trade.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Light' })).toBeSelected();
+  });
+
+  test('shows while the loads started before the root are still under way, then gives way', async () => {
+    await device();
+    const held = gate();
+    interceptReads(async (key, read) => {
+      await held.opened;
+      return read(key);
+    });
+    preloadApp();
+    render(<TarvikApp />);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    held.open();
+    await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+    expect(screen.getByText('Only created Tarvik accounts can trade.')).toBeOnTheScreen();
   });
 
   test.each(['dark', 'light'])(

@@ -12,7 +12,7 @@ import { DeskBook } from '../desks';
 import { prefetchLater } from './prefetch';
 import { screens } from './screens';
 import { LoginScreen, RegisterScreen, type SignInAgain } from '../signin';
-import { SplashView } from './SplashView';
+import { hideNativeSplash, SplashView } from './SplashView';
 import { ThemeController } from '../theme/ThemeController';
 import { ThemeFrame } from '../theme/ThemeFrame';
 
@@ -172,37 +172,81 @@ function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
   );
 }
 
-export function TarvikApp() {
+/** The run's sign-in client and saved desks, and the loads of what is stored. */
+interface Start {
+  readonly api: TarvikApi;
+  readonly book: DeskBook;
+  readonly loaded: Promise<void>;
+  /** The loads have ended. */
+  done: boolean;
+}
+
+function start(): Start {
   // The sign-in screens' client: the base URL typed last is remembered, a token never (each
   // saved desk keeps its own, with its own client).
-  const [api] = useState(() => new TarvikApi(defaultBaseUrl, { tokenKey: null }));
-  const [book] = useState(() => new DeskBook(defaultBaseUrl));
-  const [ready, setReady] = useState(false);
+  const api = new TarvikApi(defaultBaseUrl, { tokenKey: null });
+  const book = new DeskBook(defaultBaseUrl);
+  // The loads run at once. A load that fails leaves things as if nothing were stored, and
+  // the splash still gives way once all have ended. A signed-in desk's code loads beside
+  // them, so the desk follows the splash without a wait of its own.
+  const backend = api.load().catch(() => {
+    api.baseUrl = defaultBaseUrl;
+  });
+  const desks = book.load().then(() => {
+    if (homeOf(book).desk) void loadDesk().catch(() => {});
+  });
+  const look = ThemeController.instance.load().catch(() => {});
+  const started: Start = {
+    api,
+    book,
+    loaded: Promise.all([backend, desks, look]).then(() => {
+      started.done = true;
+    }),
+    done: false,
+  };
+  return started;
+}
+
+let preloaded: Start | undefined;
+
+/**
+ * Starts the loads before the root is first drawn. Where they end before that (the web's
+ * storage answers at once), the first frame is the first screen itself, without the splash.
+ */
+export function preloadApp(): void {
+  preloaded ??= start();
+}
+
+export function TarvikApp() {
+  const [{ api, book, loaded, done }] = useState(() => {
+    const taken = preloaded ?? start();
+    preloaded = undefined;
+    return taken;
+  });
+  const [ready, setReady] = useState(done);
 
   useEffect(() => {
     let attached = true;
-    // The loads run at once. A load that fails leaves things as if nothing were stored,
-    // and the splash still gives way once all have ended. A signed-in desk's code loads
-    // beside them, so the desk follows the splash without a wait of its own.
-    const backend = api.load().catch(() => {
-      api.baseUrl = defaultBaseUrl;
-    });
-    const desks = book.load().then(() => {
-      if (homeOf(book).desk) void loadDesk().catch(() => {});
-    });
-    const look = ThemeController.instance.load().catch(() => {});
-    void Promise.all([backend, desks, look]).then(() => {
+    void loaded.then(() => {
       if (attached) setReady(true);
     });
     return () => {
       attached = false;
     };
-  }, [api, book]);
+  }, [loaded]);
 
   return (
     // The window's insets as the app starts, so the first frame is laid out already.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeFrame>{ready ? <Screens api={api} book={book} /> : <SplashView />}</ThemeFrame>
+      <ThemeFrame>
+        {ready ? (
+          <View style={styles.fill} onLayout={hideNativeSplash}>
+            <Screens api={api} book={book} />
+          </View>
+        ) : (
+          <SplashView />
+        )}
+      </ThemeFrame>
     </SafeAreaProvider>
   );
 }

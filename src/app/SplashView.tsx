@@ -10,7 +10,8 @@ const logo = require('../../assets/tarvik-logo.jpg');
 /** Logo width; its height follows the picture, which is square. */
 export const splashLogoWidth = 280;
 
-function hideNativeSplash(): void {
+/** Called once the app's first view is laid out: the splash or, when the loads ended first, the first screen. */
+export function hideNativeSplash(): void {
   // The native splash may already be gone (or absent, on the web); that is fine.
   SplashScreen.hideAsync().catch(() => {});
 }
