@@ -95,7 +95,7 @@ export function LoginScreen({
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]}>
+    <SafeAreaView style={pageStyle(palette)}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Masthead palette={palette} />
         {error !== undefined && <Text style={styles.error}>{error}</Text>}
@@ -127,6 +127,17 @@ export function LoginScreen({
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/** The page in a look, made once per palette, so a redraw of the form resolves no style. */
+const pages = new WeakMap<TarvikPalette, ReturnType<typeof StyleSheet.create>>();
+function pageStyle(palette: TarvikPalette) {
+  let page = pages.get(palette);
+  if (page === undefined) {
+    page = StyleSheet.create({ page: { flex: 1, backgroundColor: palette.background } });
+    pages.set(palette, page);
+  }
+  return page.page;
 }
 
 const styles = StyleSheet.create({

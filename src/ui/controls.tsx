@@ -17,7 +17,7 @@ import {
 
 import { accentBlue, withAlpha } from '../theme/palette';
 import { FloatingLabel } from './FloatingLabel';
-import { materialFont } from '../theme/theme';
+import { materialFont, type ButtonSettings } from '../theme/theme';
 import { useThemeRecord } from '../theme/ThemeFrame';
 
 /** Selected text in the primary colour, faint enough to read the text through it. */
@@ -126,6 +126,28 @@ export type TarvikButtonProps = {
 };
 
 /** An elevated button in the secondary colour, at least 48 high and as wide as its parent. */
+/** A button's looks in a theme record, made once per record: a redraw then resolves no style. */
+const buttonLooks = new WeakMap<ButtonSettings, ReturnType<typeof makeButtonLooks>>();
+
+function makeButtonLooks(button: ButtonSettings, text: string) {
+  const frame = { alignSelf: button.alignSelf, minHeight: button.minHeight };
+  return StyleSheet.create({
+    enabled: { ...frame, backgroundColor: button.backgroundColor },
+    disabled: { ...frame, backgroundColor: withAlpha(text, 0.12) },
+    label: { fontWeight: button.fontWeight, color: button.labelColor },
+    disabledLabel: { fontWeight: button.fontWeight, color: withAlpha(text, 0.38) },
+  });
+}
+
+function buttonLooksOf(button: ButtonSettings, text: string) {
+  let looks = buttonLooks.get(button);
+  if (looks === undefined) {
+    looks = makeButtonLooks(button, text);
+    buttonLooks.set(button, looks);
+  }
+  return looks;
+}
+
 export function TarvikButton({
   label,
   children,
@@ -136,6 +158,7 @@ export function TarvikButton({
   testID,
 }: TarvikButtonProps) {
   const { button, palette } = useThemeRecord();
+  const looks = buttonLooksOf(button, palette.text);
   const text = label ?? children ?? '';
   return (
     <Pressable
@@ -148,25 +171,12 @@ export function TarvikButton({
       style={({ pressed }) => [
         styles.button,
         !disabled && styles.raised,
-        {
-          alignSelf: button.alignSelf,
-          minHeight: button.minHeight,
-          backgroundColor: disabled ? withAlpha(palette.text, 0.12) : button.backgroundColor,
-        },
+        disabled ? looks.disabled : looks.enabled,
         pressed && Platform.OS === 'web' && styles.pressed,
         style,
       ]}
     >
-      <Text
-        style={[
-          styles.buttonLabel,
-          {
-            fontWeight: button.fontWeight,
-            color: disabled ? withAlpha(palette.text, 0.38) : button.labelColor,
-          },
-          labelStyle,
-        ]}
-      >
+      <Text style={[styles.buttonLabel, disabled ? looks.disabledLabel : looks.label, labelStyle]}>
         {text}
       </Text>
     </Pressable>
