@@ -139,6 +139,7 @@ const firstScreen = [
   'src/signin/**/*.{ts,tsx}',
   'src/ui/{controls,TopBar,ThemeToggle,useAttached}.{ts,tsx}',
   'src/ui/FloatingLabel*.tsx',
+  'src/ui/afterFrame*.ts',
   'src/theme/{ThemeFrame,ThemeController,theme,palette}.{ts,tsx}',
   'src/theme/Veil*.tsx',
   'src/activity/kept.ts',

@@ -4,12 +4,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
-import { emailInput, passwordInput, TarvikButton, TarvikInput, TextButton } from '../ui/controls';
-import { alertRed, type TarvikPalette } from '../theme/palette';
+import { emailInput, passwordInput, TarvikInput, TextButton } from '../ui/controls';
+import type { TarvikPalette } from '../theme/palette';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
-import { useSubmission } from './useSubmission';
+import { SubmissionError, SubmitButton, useSubmission } from './submission';
 
 const logo = require('../../assets/tarvik-logo.jpg');
 
@@ -81,11 +81,11 @@ export function LoginScreen({
   const [password, setPassword] = useState('');
   // Taken from the client once; a later change of its base does not rewrite what is typed.
   const [apiUrl, setApiUrl] = useState(() => again?.baseUrl ?? api.baseUrl);
-  const { busy, error, submit: run } = useSubmission(again?.message);
+  const submission = useSubmission(again?.message);
 
   const submit = () => {
     onAttempt?.();
-    return run(async () => {
+    return submission.submit(async () => {
       // Stored before signing in, so the typed backend is kept even when sign-in fails.
       await api.setBase(apiUrl.trim());
       const typed = email.trim();
@@ -98,7 +98,7 @@ export function LoginScreen({
     <SafeAreaView style={pageStyle(palette)}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Masthead palette={palette} />
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        <SubmissionError submission={submission} />
         <View style={styles.fields}>
           <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
           <TarvikInput
@@ -117,9 +117,10 @@ export function LoginScreen({
             autoCorrect={false}
           />
         </View>
-        <TarvikButton
-          label={busy ? 'Signing in…' : 'Enter desk'}
-          disabled={busy}
+        <SubmitButton
+          submission={submission}
+          label="Enter desk"
+          busyLabel="Signing in…"
           onPress={() => void submit()}
           style={styles.submit}
         />
@@ -150,7 +151,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: '800', textAlign: 'center', fontFamily: materialFont.regular },
   centred: { textAlign: 'center', fontFamily: materialFont.regular },
   tagline: { letterSpacing: 2 },
-  error: { color: alertRed, fontFamily: materialFont.regular },
   fields: { gap: 12, marginTop: 8 },
   submit: { marginTop: 8 },
 });

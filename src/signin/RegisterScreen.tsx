@@ -4,14 +4,13 @@ import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { emailInput, passwordInput, TarvikButton, TarvikInput } from '../ui/controls';
-import { alertRed } from '../theme/palette';
+import { emailInput, passwordInput, TarvikInput } from '../ui/controls';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { TopBar } from '../ui/TopBar';
 import type { SignInProps } from './LoginScreen';
-import { useSubmission } from './useSubmission';
+import { SubmissionError, SubmitButton, useSubmission } from './submission';
 
 export const registerTitle = 'Create a desk';
 /** The back control's name: back to the login screen it was opened from. */
@@ -33,7 +32,7 @@ export function RegisterScreen({
   onBack,
 }: RegisterScreenProps) {
   const palette = usePalette();
-  const { busy, error, setError, submit: run } = useSubmission();
+  const submission = useSubmission();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -53,11 +52,11 @@ export function RegisterScreen({
 
   const submit = async (): Promise<void> => {
     if (password !== confirm) {
-      setError('Passwords do not match.');
+      submission.setError('Passwords do not match.');
       return;
     }
     onAttempt?.();
-    await run(async () => {
+    await submission.submit(async () => {
       // The login screen's text as it stood, untrimmed; without one the base stays.
       if (apiUrl !== '') await api.setBase(apiUrl);
       const typed = email.trim();
@@ -86,7 +85,7 @@ export function RegisterScreen({
       />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={[styles.line, { color: palette.muted }]}>Your account · your trades</Text>
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        <SubmissionError submission={submission} />
         <TarvikInput label="Name" value={name} onChangeText={setName} autoComplete="name" />
         <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
         <TarvikInput
@@ -125,9 +124,10 @@ export function RegisterScreen({
           autoComplete="password"
           {...passwordInput}
         />
-        <TarvikButton
-          label={busy ? 'Creating…' : 'Create account and trade'}
-          disabled={busy}
+        <SubmitButton
+          submission={submission}
+          label="Create account and trade"
+          busyLabel="Creating…"
           onPress={() => void submit()}
           style={styles.submit}
         />
@@ -141,6 +141,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 20, gap: 12 },
   line: { fontFamily: materialFont.regular },
-  error: { color: alertRed, fontFamily: materialFont.regular },
   submit: { marginTop: 8 },
 });
