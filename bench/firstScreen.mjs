@@ -49,6 +49,14 @@ function pageWatch(effect) {
     durationThreshold: 16,
   });
   new PerformanceObserver((l) => keep(w.events, l.getEntries())).observe({ type: 'first-input' });
+  // A button acts on its release: the time from the release is the tap's own.
+  addEventListener(
+    'pointerup',
+    (e) => {
+      w.upAt ??= e.timeStamp;
+    },
+    true,
+  );
   addEventListener(
     'pointerdown',
     (e) => {
@@ -230,6 +238,8 @@ async function tapLoad(browser, label, page, moment) {
     return {
       moment: w.downAt - readyMs,
       shownMs: w.shownAt - w.downAt,
+      // An input that takes the focus shows it before the release: nothing is left to wait for.
+      fromReleaseMs: Math.max(0, w.shownAt - (w.upAt ?? w.downAt)),
       waitMs: w.listenedAt - w.downAt,
       eventMs: Math.max(0, ...events.map((e) => e.duration)),
     };
@@ -383,6 +393,7 @@ export async function runFirstScreen({ quick = false } = {}) {
     }
     for (const page of Object.values(result.pages)) {
       page.tapWorst = Math.max(...page.taps.map((t) => t.shownMs));
+      page.tapFromReleaseWorst = Math.max(...page.taps.map((t) => t.fromReleaseMs));
       page.tapEventWorst = Math.max(...page.taps.map((t) => t.eventMs));
     }
     result.tapRuns = tapRuns;

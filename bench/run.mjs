@@ -495,6 +495,8 @@ if (results.firstScreen) {
       p.longestAfterReady > 0 ? ms(p.longestAfterReady) : `none over ${f.longTaskMs} ms`,
       String(p.longTasksAfterReady),
       `${fixed(p.tapWorst, 1)} ms`,
+      // Runs from before the release was timed have no figure for it.
+      p.tapFromReleaseWorst === undefined ? '–' : `${fixed(p.tapFromReleaseWorst, 1)} ms`,
       `${int(p.tapEventWorst)} ms`,
     ];
     const ready4 = app.median[4] / bare.median[4];
@@ -525,7 +527,7 @@ if (results.firstScreen) {
         'turns) on “Enter desk” with the form as it opens (its sign-in is refused by the bench ' +
         'itself) and on the bare page’s input; timed from the pointerdown’s timestamp to the ' +
         'first animation frame that shows the effect (the page’s text changed, or the input ' +
-        'focused), with the Event Timing API’s duration of the same input (input to the next ' +
+        'focused), and from the release (pointerup), on which a button acts, to that frame; with the Event Timing API’s duration of the same input (input to the next ' +
         'paint, reported from 16 ms, in steps of 8 ms) beside it; the worst of all taps.',
       '',
       table(
@@ -534,6 +536,7 @@ if (results.firstScreen) {
           'longest task after ready',
           'tasks over 50 ms',
           'tap → frame, worst',
+          'release → frame, worst',
           'Event Timing, worst',
         ],
         [
