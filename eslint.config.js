@@ -140,6 +140,7 @@ const firstScreen = [
   'src/ui/{controls,TopBar,ThemeToggle,useAttached}.{ts,tsx}',
   'src/ui/FloatingLabel*.tsx',
   'src/ui/afterFrame*.ts',
+  'src/ui/Scroller*.tsx',
   'src/theme/{ThemeFrame,ThemeController,theme,palette}.{ts,tsx}',
   'src/theme/Veil*.tsx',
   'src/activity/kept.ts',

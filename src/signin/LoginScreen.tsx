@@ -1,6 +1,6 @@
 // Where the trader points the app at a backend and signs in.
 import { memo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
@@ -8,6 +8,7 @@ import { emailInput, passwordInput, TarvikInput, TextButton } from '../ui/contro
 import type { TarvikPalette } from '../theme/palette';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
+import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { SubmissionError, SubmitButton, useSubmission } from './submission';
 
@@ -96,7 +97,7 @@ export function LoginScreen({
 
   return (
     <SafeAreaView style={pageStyle(palette)}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Scroller contentStyle={styles.column}>
         <Masthead palette={palette} />
         <SubmissionError submission={submission} />
         <View style={styles.fields}>
@@ -125,7 +126,7 @@ export function LoginScreen({
           style={styles.submit}
         />
         <TextButton label="Create an account" onPress={() => onCreateAccount(apiUrl)} />
-      </ScrollView>
+      </Scroller>
     </SafeAreaView>
   );
 }

@@ -1,12 +1,13 @@
 // Account creation, opened from the login screen; on success the new account is signed in
 // and the desk is all that is left on the stack.
 import { useEffect, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { emailInput, passwordInput, TarvikInput } from '../ui/controls';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
+import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { TopBar } from '../ui/TopBar';
 import type { SignInProps } from './LoginScreen';
@@ -83,7 +84,7 @@ export function RegisterScreen({
         onBack={onBack}
         right={<ThemeToggle style={styles.headerToggle} />}
       />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Scroller contentStyle={styles.column}>
         <Text style={[styles.line, { color: palette.muted }]}>Your account · your trades</Text>
         <SubmissionError submission={submission} />
         <TarvikInput label="Name" value={name} onChangeText={setName} autoComplete="name" />
@@ -131,7 +132,7 @@ export function RegisterScreen({
           onPress={() => void submit()}
           style={styles.submit}
         />
-      </ScrollView>
+      </Scroller>
     </SafeAreaView>
   );
 }
