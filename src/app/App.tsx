@@ -1,5 +1,5 @@
 // The root: owns the sign-in client of the run and the saved desks, loads the stored settings
-// while the splash shows, then opens the desk or the sign-in screens. The sign-in screens are
+// (the splash shows while they are still loading), then opens the desk or the sign-in screens. The sign-in screens are
 // drawn with React Native's own parts and move between themselves; the desk, with the
 // navigation and Paper, is a chunk of its own that is evaluated only once it is wanted.
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -77,8 +77,8 @@ function homeOf(book: DeskBook): { desk: boolean; again?: SignInAgain } {
 }
 
 type FirstRoute =
-  | { readonly name: 'Login'; readonly key: string; readonly again?: SignInAgain }
-  | { readonly name: 'Register'; readonly key: string; readonly apiUrl: string };
+  | { readonly name: 'Login'; readonly key: string; readonly params?: { again: SignInAgain } }
+  | { readonly name: 'Register'; readonly key: string; readonly params: { apiUrl: string } };
 
 /**
  * The login screen and the account creation over it, before the desk. The login screen stays
@@ -96,49 +96,31 @@ function FirstScreens({
   onEntered: () => void;
 }) {
   const [routes, setRoutes] = useState<readonly FirstRoute[]>(() => [
-    { name: 'Login', key: 'Login', again },
+    { name: 'Login', key: 'Login', params: again && { again } },
   ]);
   const shown = useRef(routes);
   useLayoutEffect(() => {
     shown.current = routes;
   }, [routes]);
   const back = useCallback(() => setRoutes((r) => (r.length > 1 ? r.slice(0, -1) : r)), []);
-  useLayoutEffect(
-    () =>
-      screens.show({
-        routes: () =>
-          shown.current.map((r) =>
-            r.name === 'Login'
-              ? { name: r.name, key: r.key, params: r.again && { again: r.again } }
-              : { name: r.name, key: r.key, params: { apiUrl: r.apiUrl } },
-          ),
-        goBack: back,
-      }),
-    [back],
-  );
+  useLayoutEffect(() => screens.show({ routes: () => shown.current, goBack: back }), [back]);
   const top = routes.length - 1;
+  const signIn = { api, onSignedIn, onAttempt: warmUpDesk, onEntered };
   return routes.map((route, i) => (
     <View key={route.key} style={[styles.fill, i < top && styles.hidden]}>
       {route.name === 'Login' ? (
         <LoginScreen
-          api={api}
-          again={route.again}
-          onSignedIn={onSignedIn}
-          onAttempt={warmUpDesk}
-          onEntered={onEntered}
+          {...signIn}
+          again={route.params?.again}
           onCreateAccount={(apiUrl) =>
-            setRoutes((r) => [...r, { name: 'Register', key: `Register-${r.length}`, apiUrl }])
+            setRoutes((r) => [
+              ...r,
+              { name: 'Register', key: `Register-${r.length}`, params: { apiUrl } },
+            ])
           }
         />
       ) : (
-        <RegisterScreen
-          api={api}
-          apiUrl={route.apiUrl}
-          onSignedIn={onSignedIn}
-          onAttempt={warmUpDesk}
-          onEntered={onEntered}
-          onBack={back}
-        />
+        <RegisterScreen {...signIn} apiUrl={route.params.apiUrl} onBack={back} />
       )}
     </View>
   ));

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TarvikApi } from '../api/TarvikApi';
 import { emailInput, passwordInput, TarvikInput, TextButton } from '../ui/controls';
+import { perObject } from '../lib/perObject';
 import type { TarvikPalette } from '../theme/palette';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
@@ -132,15 +133,10 @@ export function LoginScreen({
 }
 
 /** The page in a look, made once per palette, so a redraw of the form resolves no style. */
-const pages = new WeakMap<TarvikPalette, ReturnType<typeof StyleSheet.create>>();
-function pageStyle(palette: TarvikPalette) {
-  let page = pages.get(palette);
-  if (page === undefined) {
-    page = StyleSheet.create({ page: { flex: 1, backgroundColor: palette.background } });
-    pages.set(palette, page);
-  }
-  return page.page;
-}
+const pageStyle = perObject(
+  (palette: TarvikPalette) =>
+    StyleSheet.create({ page: { flex: 1, backgroundColor: palette.background } }).page,
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

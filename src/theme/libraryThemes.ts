@@ -6,7 +6,17 @@ import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { accentBlue, accentGreen, alertRed, ink, white, withAlpha } from './palette';
+import { perObject } from '../lib/perObject';
+
+import {
+  accentBlue,
+  accentGreen,
+  alertRed,
+  disabledFill,
+  disabledText,
+  ink,
+  white,
+} from './palette';
 import type { TarvikThemeRecord } from './theme';
 
 const black = '#000000';
@@ -46,8 +56,8 @@ function paperColors(
     onSurface: text,
     surfaceVariant: surface,
     onSurfaceVariant: text,
-    surfaceDisabled: withAlpha(text, 0.12),
-    onSurfaceDisabled: withAlpha(text, 0.38),
+    surfaceDisabled: disabledFill(text),
+    onSurfaceDisabled: disabledText(text),
     background,
     onBackground: text,
     outline: text,
@@ -72,9 +82,6 @@ export interface LibraryThemes {
   readonly paper: MD3Theme;
   readonly navigation: NavigationTheme;
 }
-
-// One pair per record, so that the providers see the same objects on every render.
-const made = new WeakMap<TarvikThemeRecord, LibraryThemes>();
 
 function make(record: TarvikThemeRecord): LibraryThemes {
   const { dark, palette } = record;
@@ -102,11 +109,5 @@ function make(record: TarvikThemeRecord): LibraryThemes {
   };
 }
 
-export function libraryThemes(record: TarvikThemeRecord): LibraryThemes {
-  let themes = made.get(record);
-  if (themes === undefined) {
-    themes = make(record);
-    made.set(record, themes);
-  }
-  return themes;
-}
+/** One pair per record, so that the providers see the same objects on every render. */
+export const libraryThemes = perObject(make);

@@ -20,6 +20,10 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+/** A disabled control's fill and its text, from the look's text colour (the material rule). */
+export const disabledFill = (text: string): string => withAlpha(text, 0.12);
+export const disabledText = (text: string): string => withAlpha(text, 0.38);
+
 /** The neutral colours every view reads from the look in effect. */
 export interface TarvikPalette {
   readonly isDark: boolean;

@@ -15,9 +15,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { accentBlue, withAlpha } from '../theme/palette';
+import { perObject } from '../lib/perObject';
+import { accentBlue, disabledFill, disabledText } from '../theme/palette';
 import { FloatingLabel } from './FloatingLabel';
-import { materialFont, type ButtonSettings } from '../theme/theme';
+import { materialFont, type TarvikThemeRecord } from '../theme/theme';
 import { useThemeRecord } from '../theme/ThemeFrame';
 
 /** Selected text in the primary colour, faint enough to read the text through it. */
@@ -77,7 +78,7 @@ export const TarvikInput = memo(function TarvikInput({
       style={[
         styles.field,
         {
-          backgroundColor: disabled ? withAlpha(palette.text, 0.12) : input.fill,
+          backgroundColor: disabled ? disabledFill(palette.text) : input.fill,
           borderColor: outline.color,
           borderWidth: outline.width,
           borderRadius: outline.radius,
@@ -92,7 +93,7 @@ export const TarvikInput = memo(function TarvikInput({
         editable={!disabled}
         cursorColor={accentBlue}
         selectionColor={selectionColor}
-        style={[styles.text, { color: disabled ? withAlpha(palette.text, 0.38) : palette.text }]}
+        style={[styles.text, { color: disabled ? disabledText(palette.text) : palette.text }]}
         onFocus={(e) => {
           setFocused(true);
           onFocus?.(e);
@@ -125,29 +126,18 @@ export type TarvikButtonProps = {
   testID?: string;
 };
 
-/** An elevated button in the secondary colour, at least 48 high and as wide as its parent. */
-/** A button's looks in a theme record, made once per record: a redraw then resolves no style. */
-const buttonLooks = new WeakMap<ButtonSettings, ReturnType<typeof makeButtonLooks>>();
-
-function makeButtonLooks(button: ButtonSettings, text: string) {
+/** A button's looks in a look's record, made once per record: a redraw resolves no style. */
+const buttonLooksOf = perObject(({ button, palette }: TarvikThemeRecord) => {
   const frame = { alignSelf: button.alignSelf, minHeight: button.minHeight };
   return StyleSheet.create({
     enabled: { ...frame, backgroundColor: button.backgroundColor },
-    disabled: { ...frame, backgroundColor: withAlpha(text, 0.12) },
+    disabled: { ...frame, backgroundColor: disabledFill(palette.text) },
     label: { fontWeight: button.fontWeight, color: button.labelColor },
-    disabledLabel: { fontWeight: button.fontWeight, color: withAlpha(text, 0.38) },
+    disabledLabel: { fontWeight: button.fontWeight, color: disabledText(palette.text) },
   });
-}
+});
 
-function buttonLooksOf(button: ButtonSettings, text: string) {
-  let looks = buttonLooks.get(button);
-  if (looks === undefined) {
-    looks = makeButtonLooks(button, text);
-    buttonLooks.set(button, looks);
-  }
-  return looks;
-}
-
+/** An elevated button in the secondary colour, at least 48 high and as wide as its parent. */
 export function TarvikButton({
   label,
   children,
@@ -157,8 +147,7 @@ export function TarvikButton({
   labelStyle,
   testID,
 }: TarvikButtonProps) {
-  const { button, palette } = useThemeRecord();
-  const looks = buttonLooksOf(button, palette.text);
+  const looks = buttonLooksOf(useThemeRecord());
   const text = label ?? children ?? '';
   return (
     <Pressable

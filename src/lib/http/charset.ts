@@ -261,6 +261,16 @@ export function decodeUtf8ViaUri(bytes: Uint8Array): string | undefined {
 // The code unit buffer of decodeUtf8Valid; a decode never yields, so one is enough.
 const validUnits = new Array<number>(CHUNK).fill(0);
 
+/** Bytes start..end, all ASCII, as text, a chunk per call (the engine caps a call's arguments). */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let i = start; i < end; i += CHUNK) {
+    const stop = Math.min(end, i + CHUNK);
+    text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
+  }
+  return text;
+}
+
 /**
  * Well-formed UTF-8 in one pass, each sequence length in a branch of its own (no
  * inner loop, no call per character: on an interpreter such as Hermes those cost
@@ -287,10 +297,7 @@ export function decodeUtf8Valid(bytes: Uint8Array): string | undefined {
           text += unitsText(units, k);
           k = 0;
         }
-        for (; i < end; i += CHUNK) {
-          const stop = Math.min(end, i + CHUNK);
-          text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
-        }
+        text += asciiText(bytes, i, end);
         i = end;
         continue;
       }
@@ -361,10 +368,7 @@ function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
           text += unitsText(units, k);
           k = 0;
         }
-        for (; i < end; i += CHUNK) {
-          const stop = Math.min(end, i + CHUNK);
-          text += String.fromCharCode.apply(null, bytes.subarray(i, stop) as unknown as number[]);
-        }
+        text += asciiText(bytes, i, end);
         i = end;
         continue;
       }
