@@ -1,6 +1,6 @@
 /** @jest-environment node */
-// The README is a door to the pages under docs/ and server/: a page moved or a heading renamed
-// must not leave a link that leads nowhere.
+// The README is a door to the pages under docs/ and server/: a page moved, a heading renamed or
+// a folder renamed must not leave a link or a map that leads nowhere.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -8,9 +8,22 @@ const root = path.resolve(__dirname, '..');
 const docs = fs.readdirSync(path.join(root, 'docs')).filter((name) => name.endsWith('.md'));
 const pages = ['README.md', 'server/README.md', ...docs.map((name) => `docs/${name}`)];
 
-/** The text outside fenced code blocks, where a link is a link. */
+/** A page's text outside fenced code blocks, and the blocks that carry no language (the maps). */
+function split(text: string): { prose: string; maps: string[] } {
+  const prose: string[] = [];
+  const maps: string[] = [];
+  let fence: string | undefined;
+  for (const line of text.split('\n')) {
+    if (fence === undefined && line.startsWith('```')) fence = line.slice(3).trim();
+    else if (fence !== undefined && line.startsWith('```')) fence = undefined;
+    else if (fence === undefined) prose.push(line);
+    else if (fence === '') maps.push(line);
+  }
+  return { prose: prose.join('\n'), maps };
+}
+
 function prose(text: string): string {
-  return text.replace(/^```[^\n]*\n[\s\S]*?^```[^\n]*$/gm, '');
+  return split(text).prose;
 }
 
 /** The anchors GitHub gives a page's headings: lower case, punctuation dropped, spaces as dashes. */
@@ -50,6 +63,28 @@ test.each(pages)('every relative link of %s leads to a file and heading that exi
     }
   }
   expect(broken).toEqual([]);
+});
+
+/** Paths the pages name: the first column of the folder maps, and source paths in backticks. */
+function namedPaths(text: string): string[] {
+  const { prose: words, maps } = split(text);
+  const mapped = maps
+    .filter((line) => /^\S/.test(line))
+    .flatMap((line) => line.split(/\s{2,}/)[0].split(', '));
+  const quoted = [
+    ...words.matchAll(/`((?:src|server|scripts|test|e2e|bench|docs|public|plugins)\/[^`\s<>*]*)`/g),
+  ]
+    .map((m) => m[1])
+    // The demo's database files are made at its first start.
+    .filter((named) => !named.startsWith('server/data/'));
+  return [...mapped, ...quoted];
+}
+
+test.each(pages)('every file and folder %s names exists', (page) => {
+  const missing = namedPaths(fs.readFileSync(path.join(root, page), 'utf8')).filter(
+    (named) => !fs.existsSync(path.join(root, named)),
+  );
+  expect(missing).toEqual([]);
 });
 
 test('the README links to every page under docs/ and to the demo backend', () => {
