@@ -2,19 +2,28 @@
 // per desk holding that desk's token, and the last reply of each. Tokens go only to the token
 // store, one entry per desk; base URLs, e-mails and selections to one preferences entry;
 // kept replies to the large store.
+//
+// Other tabs of the web app keep the same stores: every change of the list is applied to the
+// list as stored when its write comes, not written from memory, and what another tab writes
+// is taken in when it is told, so no tab's desk is lost to another's and no tab shows a desk
+// another one forgot. A store that fails or does not answer never fails a caller here: what
+// it could not keep is kept for this run only, and the trader is told (storage/guard).
 
 // Not the feed's index: the saved desks load with the first screen, the feed with the desk.
 import { forgetEquity, forgetEvents } from '../activity/kept';
 import { TarvikApi } from '../api/TarvikApi';
 import { Store } from '../lib/store';
+import { withinLimit } from '../storage/guard';
 import { inTurn } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
+import { acrossTabs, onOtherTabWrite } from '../storage/otherTabs';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import {
   type DeskList,
   type DeskSelection,
   type KeptReply,
+  type ListedDesk,
   type SavedDesk,
   deskBase,
   deskEmail,
@@ -43,8 +52,41 @@ const singleBaseKey = 'tarvik_base';
 /** The id of the desk a single-desk install is carried over as. */
 const carriedId = 'first';
 
+const tokenKeyPrefix = 'tarvik_token_';
+
 export function tokenKeyFor(id: string): string {
-  return `tarvik_token_${id}`;
+  return `${tokenKeyPrefix}${id}`;
+}
+
+/** A change of the stored list, applied to the list as it is stored when its write comes. */
+type ListChange = (list: DeskList) => DeskList;
+
+const applied = (list: DeskList, change: ListChange) => change(list);
+
+/**
+ * The list with this desk saved: in the place of its id or of its account (another tab may
+ * have saved that account under another id meanwhile), else at the end; and opened last.
+ */
+function withDesk(list: DeskList, desk: ListedDesk): DeskList {
+  const same = (d: ListedDesk) =>
+    d.id === desk.id || (d.baseUrl === desk.baseUrl && d.email === desk.email);
+  const at = list.desks.findIndex(same);
+  const entry = { ...desk, selection: desk.selection ?? list.desks[at]?.selection };
+  const desks =
+    at < 0
+      ? [...list.desks, entry]
+      : list.desks.flatMap((d, k) => (k === at ? [entry] : same(d) ? [] : [d]));
+  return { desks, current: desk.id };
+}
+
+function sameListed(a: ListedDesk, b: ListedDesk): boolean {
+  return (
+    a.id === b.id &&
+    a.baseUrl === b.baseUrl &&
+    a.email === b.email &&
+    (a.selection === b.selection ||
+      (b.selection !== undefined && sameSelection(a.selection, b.selection)))
+  );
 }
 
 function sameSelection(a: DeskSelection | undefined, b: DeskSelection): boolean {
@@ -63,11 +105,20 @@ export class DeskBook {
   readonly subscribe = this.store.subscribe;
 
   private readonly clients = new Map<string, TarvikApi>();
-  private listWrite: Promise<void> | undefined;
-  private listDirty = false;
+  /** Changes of the list not yet stored, oldest first; memory shows them already. */
+  private changes: ListChange[] = [];
+  private syncing: Promise<void> | undefined;
+  private syncWanted = false;
+  private loaded = false;
 
   /** defaultBaseUrl: the base a single-desk install used when it had stored none. */
-  constructor(private readonly defaultBaseUrl: string) {}
+  constructor(private readonly defaultBaseUrl: string) {
+    onOtherTabWrite((key) => {
+      if (!this.loaded) return;
+      if (key === null || key === desksKey) void this.sync();
+      else if (key.startsWith(tokenKeyPrefix)) void this.takeToken(key.slice(tokenKeyPrefix.length));
+    });
+  }
 
   /**
    * Reads the saved desks and their tokens. An install from before saved desks, with one base
@@ -76,21 +127,28 @@ export class DeskBook {
    */
   async load(): Promise<void> {
     let list: DeskList;
+    let carried: string | undefined;
     try {
       const stored = await prefs.get(desksKey);
-      list = stored === null ? await this.carryOver() : readDeskList(stored);
+      if (stored === null) ({ list, token: carried } = await this.carryOver());
+      else list = readDeskList(stored);
     } catch {
+      this.loaded = true;
       return;
     }
     const desks = await Promise.all(
       list.desks.map(async (listed): Promise<SavedDesk> => {
-        const token = await tokenStore.get(tokenKeyFor(listed.id)).catch(() => null);
+        const token =
+          listed.id === carriedId && carried !== undefined
+            ? carried
+            : await tokenStore.get(tokenKeyFor(listed.id)).catch(() => null);
         const desk = { ...listed, signedIn: token !== null };
         this.clients.set(desk.id, this.client(desk, token ?? undefined));
         return desk;
       }),
     );
     this.store.set({ desks, currentId: list.current });
+    this.loaded = true;
   }
 
   /** The desk's own client: its base URL, its token, persisting the token under its own key. */
@@ -102,7 +160,8 @@ export class DeskBook {
 
   /**
    * After a successful sign-in or account creation: saves the desk, or gives the saved desk of
-   * that account on that backend its new token, and opens it.
+   * that account on that backend its new token, and opens it. A store never fails it: a desk
+   * the device cannot store is open for this run alone, its token held in memory only.
    */
   async signedIn(baseUrl: string, email: string, token: string | undefined): Promise<SavedDesk> {
     const now = this.store.getSnapshot();
@@ -124,8 +183,10 @@ export class DeskBook {
     // Held at once, so the desk's next request carries it; stored after the list names the desk.
     api.token = token;
     this.store.set({ desks, currentId: id });
-    await this.writeList();
-    await api.saveToken(token);
+    const { signedIn: _, ...listed } = desk;
+    if (await this.writeList((list) => withDesk(list, listed))) {
+      await api.saveToken(token).catch(() => {});
+    }
     return desk;
   }
 
@@ -134,15 +195,21 @@ export class DeskBook {
     const now = this.store.getSnapshot();
     if (now.currentId === id || !now.desks.some((d) => d.id === id)) return;
     this.store.set({ ...now, currentId: id });
-    await this.writeList();
+    await this.writeList((list) =>
+      list.desks.some((d) => d.id === id) ? { ...list, current: id } : list,
+    );
   }
 
   /** Remembers what the desk shows; rapid changes end in one write of the latest. */
   async setSelection(id: string, selection: DeskSelection): Promise<void> {
     const desk = this.find(id);
     if (desk === undefined || sameSelection(desk.selection, selection)) return;
-    this.replace({ ...desk, selection: { ...selection } });
-    await this.writeList();
+    const kept = { ...selection };
+    this.replace({ ...desk, selection: kept });
+    await this.writeList((list) => ({
+      ...list,
+      desks: list.desks.map((d) => (d.id === id ? { ...d, selection: kept } : d)),
+    }));
   }
 
   /**
@@ -155,16 +222,24 @@ export class DeskBook {
     if (desk === undefined || desk.email !== '' || mail === '') return;
     if (findAccount(this.store.getSnapshot().desks, desk.baseUrl, mail) !== undefined) return;
     this.replace({ ...desk, email: mail });
-    await this.writeList();
+    await this.writeList((list) => {
+      const stored = list.desks.find((d) => d.id === id);
+      if (stored === undefined || stored.email !== '') return list;
+      if (findAccount(list.desks, stored.baseUrl, mail) !== undefined) return list;
+      return { ...list, desks: list.desks.map((d) => (d.id === id ? { ...d, email: mail } : d)) };
+    });
   }
 
-  /** The desk's last successful reply, if one is kept and can be read. */
+  /** The desk's last successful reply, if one is kept and can be read in time. */
   keptReply(id: string): Promise<KeptReply | undefined> {
     if (this.find(id) === undefined) return Promise.resolve(undefined);
-    return inTurn(id, async () => {
+    // Within the stores' limit as a whole, also the wait behind the desk's earlier writes:
+    // the desk opens on it, and opens without it rather than not at all.
+    const read = inTurn(id, async () => {
       const stored = await largeStore.get(id).catch(() => null);
       return stored === null ? undefined : readKept(stored);
     });
+    return withinLimit(read).catch(() => undefined);
   }
 
   /**
@@ -181,12 +256,23 @@ export class DeskBook {
     });
   }
 
-  /** The backend ended the desk's session: its token and kept reply go, the desk stays. */
+  /**
+   * The backend ended the desk's session: its token and kept reply go, the desk stays. A token
+   * another tab stored since, of a sign-in of its own, stays.
+   */
   async endSession(id: string): Promise<void> {
     const desk = this.find(id);
     if (desk === undefined) return;
     this.replace({ ...desk, signedIn: false });
-    await Promise.all([this.apiFor(id).saveToken(undefined), this.forgetKept(id)]);
+    const api = this.apiFor(id);
+    const held = api.token;
+    api.token = undefined;
+    const dropToken = async () => {
+      const key = tokenKeyFor(id);
+      const stored = await tokenStore.get(key).catch(() => null);
+      if (stored === null || stored === held) await tokenStore.remove(key);
+    };
+    await Promise.all([dropToken(), this.forgetKept(id).catch(() => {})]);
   }
 
   /**
@@ -206,9 +292,13 @@ export class DeskBook {
     const currentId = now.currentId === id ? nextSignedIn(desks, index) : now.currentId;
     this.store.set({ desks, currentId });
     await Promise.all([
-      this.writeList(),
+      this.writeList((list) => {
+        const left = list.desks.filter((d) => d.id !== id);
+        const opened = left.some((d) => d.id === currentId) ? currentId : undefined;
+        return { desks: left, current: list.current === id ? opened : list.current };
+      }),
       tokenStore.remove(tokenKeyFor(id)),
-      this.forgetKept(id),
+      this.forgetKept(id).catch(() => {}),
       backend,
     ]);
   }
@@ -227,7 +317,7 @@ export class DeskBook {
     return Promise.all([reply, forgetEvents(id), forgetEquity(id)]).then(() => undefined);
   }
 
-  private client(desk: SavedDesk, token: string | undefined): TarvikApi {
+  private client(desk: ListedDesk, token: string | undefined): TarvikApi {
     const api = new TarvikApi(desk.baseUrl, { tokenKey: tokenKeyFor(desk.id) });
     api.token = token;
     return api;
@@ -242,42 +332,121 @@ export class DeskBook {
     this.store.set({ ...now, desks: now.desks.map((d) => (d.id === desk.id ? desk : d)) });
   }
 
+  /** Stores the change with the list; whether it is stored (else it waits for the next write). */
+  private async writeList(change: ListChange): Promise<boolean> {
+    this.changes.push(change);
+    await this.sync();
+    return !this.changes.includes(change);
+  }
+
   /**
-   * Writes the list as it is now. One write at a time: a change made while one is under way
-   * is written by one more write when it ends, with whatever the list is by then.
+   * Reads the stored list, applies the changes not yet stored, writes it back when there were
+   * any, and takes the result in. One at a time: a change made or told meanwhile is taken by
+   * one more round when it ends.
    */
-  private writeList(): Promise<void> {
-    this.listDirty = true;
-    this.listWrite ??= (async () => {
+  private sync(): Promise<void> {
+    this.syncWanted = true;
+    this.syncing ??= (async () => {
       try {
-        while (this.listDirty) {
-          this.listDirty = false;
-          const { desks, currentId } = this.store.getSnapshot();
-          await prefs.set(desksKey, writeDeskList({ desks, current: currentId }));
+        while (this.syncWanted) {
+          this.syncWanted = false;
+          await this.syncOnce();
         }
       } finally {
-        this.listWrite = undefined;
+        this.syncing = undefined;
       }
     })();
-    return this.listWrite;
+    return this.syncing;
+  }
+
+  private async syncOnce(): Promise<void> {
+    const taken = this.changes;
+    this.changes = [];
+    let list: DeskList;
+    try {
+      list = await acrossTabs(desksKey, async () => {
+        const merged = taken.reduce(applied, readDeskList(await prefs.get(desksKey)));
+        if (taken.length > 0 && !(await prefs.set(desksKey, writeDeskList(merged)))) {
+          throw new Error('The list was not stored');
+        }
+        return merged;
+      });
+    } catch {
+      // Not read, or not stored: nothing is written over a list that could not be read, and
+      // the changes wait for the next write.
+      this.changes = [...taken, ...this.changes];
+      return;
+    }
+    await this.adopt(list);
+  }
+
+  /**
+   * Shows the stored list with the changes made since on top: a desk another tab saved comes
+   * with its token, one it forgot goes (if it was open here, the next signed-in one opens).
+   */
+  private async adopt(stored: DeskList): Promise<void> {
+    const fresh = stored.desks.filter((d) => !this.clients.has(d.id));
+    const tokens = await Promise.all(
+      fresh.map((d) => tokenStore.get(tokenKeyFor(d.id)).catch(() => null)),
+    );
+    fresh.forEach((d, k) => {
+      if (!this.clients.has(d.id)) this.clients.set(d.id, this.client(d, tokens[k] ?? undefined));
+    });
+    const now = this.store.getSnapshot();
+    const list = this.changes.reduce(applied, stored);
+    const before = new Map(now.desks.map((d) => [d.id, d]));
+    const desks = list.desks.map((listed): SavedDesk => {
+      const was = before.get(listed.id);
+      if (was !== undefined && sameListed(was, listed)) return was;
+      const signedIn = was?.signedIn ?? this.clients.get(listed.id)?.token !== undefined;
+      return { ...listed, signedIn };
+    });
+    const kept = new Set(desks.map((d) => d.id));
+    for (const id of [...this.clients.keys()]) if (!kept.has(id)) this.clients.delete(id);
+    const currentId =
+      now.currentId !== undefined && kept.has(now.currentId)
+        ? now.currentId
+        : now.currentId === undefined
+          ? undefined
+          : nextSignedIn(desks, 0);
+    const same =
+      currentId === now.currentId &&
+      desks.length === now.desks.length &&
+      desks.every((d, k) => d === now.desks[k]);
+    if (!same) this.store.set({ desks, currentId });
+  }
+
+  /** Another tab stored or removed the desk's token: a new one is taken, none marks it out. */
+  private async takeToken(id: string): Promise<void> {
+    const api = this.clients.get(id);
+    if (api === undefined) return;
+    const token = await tokenStore.get(tokenKeyFor(id)).catch(() => undefined);
+    const desk = this.find(id);
+    if (token === undefined || desk === undefined) return;
+    // A token removed there is left to this tab's own request: the backend's 401 ends the
+    // session here as it did there, with its message.
+    if (token !== null) api.token = token;
+    if (desk.signedIn !== (token !== null)) this.replace({ ...desk, signedIn: token !== null });
   }
 
   /**
    * A single-desk install's base URL and token become the first saved desk: its token moves to
    * the desk's own key. The base URL stays where it is, as the sign-in form's remembered one.
+   * The old key goes only once both new entries are stored.
    */
-  private async carryOver(): Promise<DeskList> {
+  private async carryOver(): Promise<{ list: DeskList; token?: string }> {
     const token = await tokenStore.get(singleTokenKey);
     // An empty token counts as none, as it did before desks were saved.
-    if (token === null || token === '') return { desks: [], current: undefined };
+    if (token === null || token === '') return { list: { desks: [], current: undefined } };
     const baseUrl = deskBase((await prefs.get(singleBaseKey)) ?? this.defaultBaseUrl);
     const list: DeskList = {
       desks: [{ id: carriedId, baseUrl, email: '', selection: undefined }],
       current: carriedId,
     };
-    await tokenStore.set(tokenKeyFor(carriedId), token);
-    await prefs.set(desksKey, writeDeskList(list));
-    await tokenStore.remove(singleTokenKey);
-    return list;
+    const moved =
+      (await tokenStore.set(tokenKeyFor(carriedId), token)) &&
+      (await prefs.set(desksKey, writeDeskList(list)));
+    if (moved) await tokenStore.remove(singleTokenKey);
+    return { list, token };
   }
 }

@@ -5,6 +5,7 @@
 
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { guarded } from './guard';
 import { checkedKey } from './largeKey';
 
 /** The folder under the app's document directory; the backup rules name it too. */
@@ -18,22 +19,27 @@ function fileFor(key: string): File {
   return new File(folder(), `${checkedKey(key)}.json`);
 }
 
+// Each call has the stores' time limit and tells its failure (./guard), then fails its caller.
 export const largeStore = {
   async get(key: string): Promise<string | null> {
     const file = fileFor(key);
-    return file.exists ? file.text() : null;
+    return guarded('kept', async () => (file.exists ? file.text() : null));
   },
   /** Writes a file beside it and moves that over it, so a read never sees half a value. */
   async set(key: string, text: string): Promise<void> {
     const target = fileFor(key);
-    const dir = folder();
-    dir.create({ intermediates: true, idempotent: true });
-    const next = new File(dir, `${checkedKey(key)}.json.next`);
-    next.write(text);
-    await next.move(target, { overwrite: true });
+    await guarded('kept', async () => {
+      const dir = folder();
+      dir.create({ intermediates: true, idempotent: true });
+      const next = new File(dir, `${checkedKey(key)}.json.next`);
+      next.write(text);
+      await next.move(target, { overwrite: true });
+    });
   },
   async remove(key: string): Promise<void> {
     const file = fileFor(key);
-    if (file.exists) file.delete();
+    await guarded('kept', async () => {
+      if (file.exists) file.delete();
+    });
   },
 };

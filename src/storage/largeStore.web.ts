@@ -1,7 +1,9 @@
 // Values too large for the preferences, in the browser: one IndexedDB object store. Not
 // localStorage: its quota (about 5 MB per origin) cannot hold two replies of 2 MB.
 
+import { guarded } from './guard';
 import { checkedKey } from './largeKey';
+import { tellOtherTabs } from './otherTabs';
 
 const dbName = 'tarvik-kept';
 const storeName = 'kept';
@@ -24,6 +26,8 @@ function database(): Promise<IDBDatabase> {
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    // Blocked by another tab's old version: the open may still come, each call's limit ends
+    // the wait meanwhile.
   });
   // A failed open is tried again by the next call rather than failing every later one.
   opening.catch(() => {
@@ -48,18 +52,21 @@ async function run<T>(
   });
 }
 
+// Each call has the stores' time limit and tells its failure (./guard), then fails its caller.
 export const largeStore = {
   async get(key: string): Promise<string | null> {
     const k = checkedKey(key);
-    const value: unknown = await run('readonly', (s) => s.get(k));
+    const value: unknown = await guarded('kept', () => run('readonly', (s) => s.get(k)));
     return typeof value === 'string' ? value : null;
   },
   async set(key: string, text: string): Promise<void> {
     const k = checkedKey(key);
-    await run('readwrite', (s) => s.put(text, k));
+    await guarded('kept', () => run('readwrite', (s) => s.put(text, k)));
+    tellOtherTabs(k);
   },
   async remove(key: string): Promise<void> {
     const k = checkedKey(key);
-    await run('readwrite', (s) => s.delete(k));
+    await guarded('kept', () => run('readwrite', (s) => s.delete(k)));
+    tellOtherTabs(k);
   },
 };
