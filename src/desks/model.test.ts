@@ -8,6 +8,7 @@ import {
   findAccount,
   hostPort,
   isDeskId,
+  maxDesks,
   newDeskId,
   nextSignedIn,
   readDeskList,
@@ -117,6 +118,45 @@ describe('the list document', () => {
       ['s6', { pair: 'GBPUSD', interval: '4h', tab: 4, sortDesc: true }],
     ]);
     expect(list.current).toBeUndefined();
+  });
+
+  /** n desks d0, d1, ..., each its own account, written as the preferences keep them. */
+  const many = (n: number) =>
+    `{"desks":[${Array.from(
+      { length: n },
+      (_, i) =>
+        `{"id":"d${i}","baseUrl":"http://127.0.0.1:${8000 + (i % 999)}/api","email":"u${i}@x"}`,
+    ).join(',')}],"current":"d7"}`;
+
+  test.each([
+    ['50 desks are all read', 50, 50],
+    ['51 desks: the first 50 are read', 51, 50],
+    ['10 000 desks (tampered with): the first 50 are read', 10_000, 50],
+  ])('%s', (_, n, read) => {
+    const list = readDeskList(many(n));
+    expect(list.desks).toHaveLength(read);
+    expect(list.desks.at(-1)?.id).toBe(`d${read - 1}`);
+    expect(list.current).toBe('d7');
+    expect(maxDesks).toBe(50);
+  });
+
+  test('entries left out do not count towards the 50; a current desk past them is none', () => {
+    const damaged = Array.from({ length: 60 }, () => '{"id":"../x"}').join(',');
+    const repeated = Array.from({ length: 60 }, () => '{"id":"r","baseUrl":"b","email":"e"}');
+    const fine = JSON.parse(many(55)) as { desks: unknown[] };
+    const entries = [damaged, ...repeated, ...fine.desks.map((d) => JSON.stringify(d))];
+    const list = readDeskList(`{"desks":[${entries.join(',')}],"current":"d52"}`);
+    const first49 = Array.from({ length: 49 }, (_, i) => `d${i}`);
+    expect(list.desks.map((d) => d.id)).toEqual(['r', ...first49]);
+    expect(list.current).toBeUndefined();
+  });
+
+  test('no more desks are written than are read back', () => {
+    const listed = readDeskList(many(50)).desks;
+    const extra = { id: 'late', baseUrl: 'http://late/api', email: 'late@x', selection };
+    const text = writeDeskList({ desks: [...listed, extra], current: 'd7' });
+    expect(text).not.toContain('late');
+    expect(readDeskList(text).desks).toEqual(listed);
   });
 });
 

@@ -144,9 +144,16 @@ function readListed(v: JsonValue): ListedDesk | undefined {
 }
 
 /**
+ * The most desks a device keeps. The drawer and the sign-in screen list them all, and each
+ * one's token is read at start: a list without a bound would make both as slow as it is long.
+ */
+export const maxDesks = 50;
+
+/**
  * The list the preferences hold. Nothing stored, text that is not the list, or a list that
  * is not one reads as no desk; an entry that is damaged, or repeats an id or an account
- * before it, is left out alone; a damaged selection is forgotten, its desk kept.
+ * before it, is left out alone; a damaged selection is forgotten, its desk kept. Only the
+ * first `maxDesks` desks are read: a longer list (tampered with) costs no more than that.
  */
 export function readDeskList(stored: string | null): DeskList {
   const none: DeskList = { desks: [], current: undefined };
@@ -161,6 +168,7 @@ export function readDeskList(stored: string | null): DeskList {
   const entries = doc.get('desks');
   const desks: ListedDesk[] = [];
   for (const entry of Array.isArray(entries) ? entries : []) {
+    if (desks.length === maxDesks) break;
     const desk = readListed(entry);
     if (desk === undefined) continue;
     if (desks.some((d) => d.id === desk.id)) continue;
@@ -180,9 +188,12 @@ function selectionJson(s: DeskSelection): JsonObject {
   ]);
 }
 
-/** The list as the preferences keep it; only the listed fields, in a fixed order. */
+/**
+ * The list as the preferences keep it; only the listed fields, in a fixed order, and no more
+ * desks than are read back.
+ */
 export function writeDeskList(list: DeskList): string {
-  const desks = list.desks.map((d) => {
+  const desks = list.desks.slice(0, maxDesks).map((d) => {
     const o = jsonObject([
       ['id', d.id],
       ['baseUrl', d.baseUrl],

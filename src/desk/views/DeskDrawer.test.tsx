@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { tokenStore } from '../../storage/tokenStore';
-import { DeskDrawer } from './DeskDrawer';
+import { DeskDrawer, firstDeskRows } from './DeskDrawer';
 import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import type { DeskSession } from '../session/deskSession';
 import { DeskAroundContext, type DeskAround } from '../session/deskAround';
@@ -83,11 +83,15 @@ describe('the other desks', () => {
     { id: 'b', email: 'live@tarvik.local', where: '127.0.0.1:8001' },
   ];
 
-  function showAround(forget: (id: string) => Promise<void> = async () => {}, unseen = 0) {
+  function showAround(
+    forget: (id: string) => Promise<void> = async () => {},
+    unseen = 0,
+    listed: DeskAround['others'] = others,
+  ) {
     const calls: string[] = [];
     const around: DeskAround = {
       activity: { unseen, open: () => calls.push('activity') },
-      others,
+      others: listed,
       open: (id) => calls.push(`open ${id}`),
       add: () => calls.push('add'),
       forget: async (id) => {
@@ -138,6 +142,32 @@ describe('the other desks', () => {
     const calls = showAround(undefined, unseen);
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(calls).toEqual(['activity']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test('of 10 000 desks only the first rows are drawn, and "Add a desk" stays', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `d${i}`,
+      email: `u${i}@tarvik.local`,
+      where: `127.0.0.1:${8000 + (i % 999)}`,
+    }));
+    const calls = showAround(undefined, 0, many);
+    const rows = screen.getAllByRole('button', { name: /^u\d+@tarvik\.local, / });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(firstDeskRows);
+    expect(rows[0]).toHaveAccessibleName('u0@tarvik.local, 127.0.0.1:8000');
+    fireEvent.press(screen.getByRole('button', { name: 'Add a desk' }));
+    expect(calls).toEqual(['add']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test('an e-mail or an address of 10 000 characters is cut to one line’s worth', async () => {
+    const long = 'a'.repeat(10_000);
+    showAround(undefined, 0, [{ id: 'x', email: `${long}@x`, where: `${long}:1` }]);
+    const cut = `${'a'.repeat(119)}…`;
+    expect(screen.getByRole('button', { name: `${cut}, ${cut}` })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Forget ${cut}` })).toBeOnTheScreen();
+    expect(screen.getAllByText(cut)).toHaveLength(2);
     await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   });
 

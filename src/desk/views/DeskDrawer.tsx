@@ -1,7 +1,7 @@
 // The desk's side drawer: who is signed in, the other desks, the look, and logging out.
 
 import { useContext, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -16,6 +16,19 @@ import { useDesk, useDeskSession } from '../session/useDesk';
 const logo = require('../../../assets/tarvik-logo.jpg');
 
 const userFontSize = 14;
+
+/** Rows drawn when the drawer first shows; the rest as the list scrolls to them. */
+export const firstDeskRows = 10;
+
+/**
+ * The most characters of an e-mail or an address a row shows: one line's worth and more,
+ * so a text of any length costs the row no more than that to lay out.
+ */
+const rowTextLength = 120;
+
+function clipped(s: string): string {
+  return s.length > rowTextLength ? `${s.slice(0, rowTextLength - 1)}…` : s;
+}
 
 export function DeskDrawer() {
   const { logout } = useDeskSession();
@@ -75,7 +88,10 @@ function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity'
   );
 }
 
-/** The other saved desks, one tap away, and a way to add one. */
+/**
+ * The other saved desks, one tap away, and a way to add one. The rows scroll between the
+ * user lines and the rows below, which stay in place, and are drawn as they come into view.
+ */
 function DeskList({ around }: { around: DeskAround }) {
   const palette = usePalette();
   const [asking, setAsking] = useState<string | undefined>(undefined);
@@ -84,20 +100,29 @@ function DeskList({ around }: { around: DeskAround }) {
       <Text accessibilityRole="header" style={[styles.section, { color: palette.muted }]}>
         Desks
       </Text>
-      {around.others.map((desk) => (
-        <View key={desk.id}>
-          <DeskRow desk={desk} around={around} onForget={() => setAsking(desk.id)} />
-          {asking === desk.id && (
-            <ForgetQuestion
-              onForget={() => {
-                setAsking(undefined);
-                around.forget(desk.id).catch(() => {});
-              }}
-              onCancel={() => setAsking(undefined)}
-            />
-          )}
-        </View>
-      ))}
+      <FlatList
+        data={around.others}
+        keyExtractor={deskKey}
+        extraData={asking}
+        initialNumToRender={firstDeskRows}
+        maxToRenderPerBatch={firstDeskRows}
+        windowSize={3}
+        style={styles.deskRows}
+        renderItem={({ item: desk }) => (
+          <View>
+            <DeskRow desk={desk} around={around} onForget={() => setAsking(desk.id)} />
+            {asking === desk.id && (
+              <ForgetQuestion
+                onForget={() => {
+                  setAsking(undefined);
+                  around.forget(desk.id).catch(() => {});
+                }}
+                onCancel={() => setAsking(undefined)}
+              />
+            )}
+          </View>
+        )}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Add a desk"
@@ -121,20 +146,22 @@ function DeskRow({
   onForget: () => void;
 }) {
   const palette = usePalette();
-  const forget = `Forget ${desk.email}`;
+  const email = clipped(desk.email);
+  const where = clipped(desk.where);
+  const forget = `Forget ${email}`;
   return (
     <View style={styles.deskRow}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${desk.email}, ${desk.where}`}
+        accessibilityLabel={`${email}, ${where}`}
         onPress={() => around.open(desk.id)}
         style={({ pressed }) => [styles.deskOpen, pressed && { backgroundColor: palette.surface }]}
       >
         <Text numberOfLines={1} style={[styles.rowText, { color: palette.text }]}>
-          {desk.email}
+          {email}
         </Text>
         <Text numberOfLines={1} style={[styles.where, { color: palette.muted }]}>
-          {desk.where}
+          {where}
         </Text>
       </Pressable>
       <Pressable
@@ -150,6 +177,8 @@ function DeskRow({
     </View>
   );
 }
+
+const deskKey = (desk: OtherDesk) => desk.id;
 
 function ForgetQuestion({ onForget, onCancel }: { onForget: () => void; onCancel: () => void }) {
   const palette = usePalette();
@@ -172,7 +201,9 @@ function ForgetQuestion({ onForget, onCancel }: { onForget: () => void; onCancel
 }
 
 const styles = StyleSheet.create({
-  desks: { marginTop: 16 },
+  // Shrinks to what is left of the drawer's height, its rows scrolling within it.
+  desks: { marginTop: 16, flexShrink: 1 },
+  deskRows: { flexGrow: 0, flexShrink: 1 },
   section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 10 },
   rowText: { fontSize: 15 },
