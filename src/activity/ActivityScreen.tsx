@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { clampText, textCaps, textLines } from '../lib/clamp';
 import { dayMonth, sameDay } from '../lib/clock';
 import { accentBlue, alertRed, ink } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
@@ -115,7 +116,12 @@ export function ActivityScreen({ log }: { log: ActivityLog }) {
         renderItem={({ item }) => (
           <View style={[styles.row, { borderColor: palette.border }]}>
             <Text style={[styles.time, { color: palette.muted }]}>{eventTime(item)}</Text>
-            <Text style={[styles.text, { color: colourOf(item, palette.text) }]}>{item.text}</Text>
+            <Text
+              style={[styles.text, { color: colourOf(item, palette.text) }]}
+              numberOfLines={textLines.message}
+            >
+              {clampText(item.text, textCaps.message)}
+            </Text>
           </View>
         )}
       />

@@ -30,9 +30,21 @@ export const equityShownMs = 24 * hourMs;
 export const noEquity: EquityLine = { currency: '', samples: [] };
 
 /**
+ * The largest equity the line takes, either way. No account holds a thousand million million
+ * of anything, and a double there no longer keeps its cents: a figure beyond is broken data,
+ * and one such sample would flatten every true one against the picture's edge.
+ */
+export const equityLimit = 1e15;
+
+/** Whether a figure can be a sample: finite and within equityLimit. */
+export const saneEquity = (x: number): boolean => Number.isFinite(x) && Math.abs(x) <= equityLimit;
+
+const saneSample = (s: EquitySample) => Number.isFinite(s.at) && saneEquity(s.equity);
+
+/**
  * The sample of a reply: its account's equity at the time it arrived. A reply without an
- * equity figure (missing, null) or with one that is not finite gives none, so a hole in a
- * reply does not draw the line down to 0.
+ * equity figure (missing, null) or with one that is not sane (saneEquity) gives none, so a
+ * hole in a reply does not draw the line down to 0, nor a broken figure flatten it.
  */
 export function equitySampleOf(
   reply: JsonObject,
@@ -41,7 +53,7 @@ export function equitySampleOf(
   const { equity, currency } = readDesk(reply).account;
   if (equity === undefined || equity === null || !Number.isFinite(at)) return undefined;
   const value = num(equity);
-  return Number.isFinite(value) ? { sample: { at, equity: value }, currency } : undefined;
+  return saneEquity(value) ? { sample: { at, equity: value }, currency } : undefined;
 }
 
 /** The clock minute a sample falls in: the line keeps one sample of each. */
@@ -64,8 +76,12 @@ export function withSample(line: EquityLine, sample: EquitySample, currency: str
   return { currency, samples: [...kept.slice(from, to), sample] };
 }
 
-/** The samples the picture shows: those of the last equityShownMs up to the newest. */
-export function shownSamples(samples: readonly EquitySample[]): readonly EquitySample[] {
+/**
+ * The samples the picture shows: those of the last equityShownMs up to the newest, of those
+ * that can be samples at all (a line from elsewhere may hold any number).
+ */
+export function shownSamples(all: readonly EquitySample[]): readonly EquitySample[] {
+  const samples = all.every(saneSample) ? all : all.filter(saneSample);
   if (samples.length === 0) return samples;
   const start = samples[samples.length - 1].at - equityShownMs;
   let from = samples.length - 1;

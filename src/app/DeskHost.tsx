@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DeskWatch } from '../activity';
+import { clampText, textCaps, textLines } from '../lib/clamp';
 import type { Store } from '../lib/store';
 import { alertRed, white } from '../theme/palette';
 
@@ -134,8 +135,13 @@ function Flash({ watch }: { watch: DeskWatch }) {
   if (shown === undefined || !focused) return null;
   return (
     <View pointerEvents="none" style={styles.flash}>
-      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.flashText}>
-        {shown.text}
+      <Text
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={styles.flashText}
+        numberOfLines={textLines.message}
+      >
+        {clampText(shown.text, textCaps.message)}
       </Text>
     </View>
   );

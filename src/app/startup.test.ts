@@ -13,7 +13,7 @@ type Page = 'no document' | 'xml' | { sandbox?: readonly string[] };
 type Broken = {
   store?: string;
   webView?: string;
-  android?: boolean;
+  /** The launcher's native part, which a phone has and Jest's registry lacks. */
   noIntentAndroid?: boolean;
   web?: Page;
 };
@@ -67,27 +67,24 @@ function withStartup<T>(broken: Broken, body: (module: typeof Startup) => T): T 
         throw new Error(text);
       });
     }
-    const os = broken.android ? 'android' : broken.web !== undefined ? 'web' : undefined;
-    if (os !== undefined) {
+    // Tests run as Android; the web cases make the platform the web's.
+    if (broken.web !== undefined) {
       const real = jest.requireActual(platform).default;
       jest.doMock(platform, () => ({
         __esModule: true,
         default: {
           ...real,
-          OS: os,
-          select: (o: Record<string, unknown>) =>
-            o[os] ?? (os === 'web' ? undefined : o.native) ?? o.default,
+          OS: 'web',
+          select: (o: Record<string, unknown>) => o.web ?? o.default,
         },
       }));
     }
-    if (broken.noIntentAndroid !== undefined) {
-      const real = jest.requireActual(registry);
-      const missing = broken.noIntentAndroid;
-      jest.doMock(registry, () => ({
-        ...real,
-        get: (name: string) => (name === 'IntentAndroid' ? (missing ? null : {}) : real.get(name)),
-      }));
-    }
+    const real = jest.requireActual(registry);
+    const missing = broken.noIntentAndroid === true;
+    jest.doMock(registry, () => ({
+      ...real,
+      get: (name: string) => (name === 'IntentAndroid' ? (missing ? null : {}) : real.get(name)),
+    }));
     const undo = broken.web === undefined ? () => {} : browserGlobals(broken.web);
     try {
       result = body(jest.requireActual<typeof Startup>('./startup'));
@@ -166,7 +163,7 @@ test.each([
   ['missing', true],
   ['present', false],
 ])("on Android, with the launcher's native part %s", (_, missing) => {
-  const { lines, failed } = run({ android: true, noIntentAndroid: missing });
+  const { lines, failed } = run({ noIntentAndroid: missing });
   expect(failed).toEqual(missing ? ['URL launcher (react-native Linking)'] : []);
   if (missing) expect(lines[0]).toContain("TurboModuleRegistry.get('IntentAndroid')");
 });

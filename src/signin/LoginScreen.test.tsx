@@ -79,6 +79,13 @@ test('the view, top to bottom, in the dark look', async () => {
   expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(server.url);
 });
 
+test("as the phone draws it: Android's typefaces, and the ripple kept within the round button", async () => {
+  await startApp();
+  expect(button('Enter desk')).toHaveStyle({ overflow: 'hidden', elevation: 1 });
+  expect(screen.getByText('Enter desk')).toHaveStyle({ fontFamily: 'sans-serif-medium' });
+  expect(screen.getByLabelText('Email')).toHaveStyle({ fontFamily: 'sans-serif' });
+});
+
 test('inputs: keyboards, obscured passwords kept from autocorrection, no submit key', async () => {
   await startApp();
   const email = screen.getByLabelText('Email');

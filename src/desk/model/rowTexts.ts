@@ -9,11 +9,19 @@ import type {
   Position,
   UserLines,
 } from '../../api/desk';
+import { clampText, textCaps } from '../../lib/clamp';
 import { textOr, type JsonValue } from '../../lib/json/model';
 import type { TarvikPalette } from '../../theme/palette';
 import { bare, grp, pl, sideColor } from './format';
 
 type TextColour = Pick<TarvikPalette, 'text'>;
+
+// A backend's texts cut to their kind's length; the figures beside them are never cut here.
+const symbolText = (v: JsonValue | undefined, fallback = '') =>
+  clampText(textOr(v, fallback), textCaps.symbol);
+const wordText = (v: JsonValue | undefined) => clampText(textOr(v, ''), textCaps.word);
+const lineText = (v: JsonValue | undefined, fallback = '') =>
+  clampText(textOr(v, fallback), textCaps.line);
 
 /** The account panel's five figures, top to bottom. */
 export interface AccountTexts {
@@ -36,12 +44,12 @@ export function accountTexts(account: AccountFigures): AccountTexts {
 
 /** The top bar's equity on the Trade tab. */
 export function equityLabel(account: AccountFigures): string {
-  return `${grp(account.equity)} ${account.currency}`;
+  return `${grp(account.equity)} ${clampText(account.currency, textCaps.word)}`;
 }
 
 /** The drawer's two user lines: the name ("Trader" when missing) and the e-mail. */
 export function userLines(u: UserLines): string {
-  return `${textOr(u.name, 'Trader')}\n${textOr(u.email, '')}`;
+  return `${lineText(u.name, 'Trader')}\n${lineText(u.email)}`;
 }
 
 export interface PositionTexts {
@@ -59,8 +67,8 @@ export function positionRowTexts(item: Position, palette: TextColour): PositionT
   const side = textOr(item.side, '').toLowerCase();
   const { symbol, profit } = item;
   return {
-    symbol: textOr(symbol, ''),
-    side: `${side} ${grp(item.volume)}`,
+    symbol: symbolText(symbol),
+    side: `${clampText(side, textCaps.word)} ${grp(item.volume)}`,
     sideColor: sideColor(side),
     prices: `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
     profit: grp(profit),
@@ -78,8 +86,8 @@ export interface OrderTexts {
 export function orderRowTexts(item: PendingOrder): OrderTexts {
   const side = textOr(item.side, '').toLowerCase();
   return {
-    symbol: textOr(item.symbol, ''),
-    order: `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
+    symbol: symbolText(item.symbol),
+    order: `${clampText(side, textCaps.word)}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
     sideColor: sideColor(side),
   };
 }
@@ -93,18 +101,17 @@ export interface CompactTexts {
 
 /** An order of the history; one without a symbol is shown under the selected pair. */
 export function historyOrderTexts(order: HistoryOrder, pair: string): CompactTexts {
-  const f = (v: JsonValue | undefined) => textOr(v, '');
   return {
-    title: `${textOr(order.pair, pair)}  ${f(order.side)}`,
-    subtitle: `${f(order.when)}  ·  ${f(order.status)}  ${f(order.reason)}`,
+    title: `${symbolText(order.pair, pair)}  ${wordText(order.side)}`,
+    subtitle: `${wordText(order.when)}  ·  ${wordText(order.status)}  ${lineText(order.reason)}`,
     trailing: grp(order.price, 3),
   };
 }
 
 export function cycleTexts(cycle: Cycle): CompactTexts {
   return {
-    title: textOr(cycle.decision, ''),
-    subtitle: textOr(cycle.when, ''),
+    title: lineText(cycle.decision),
+    subtitle: wordText(cycle.when),
     trailing: grp(cycle.last, 3),
   };
 }
@@ -115,5 +122,6 @@ export function closedNetTexts(
   currency: string,
   palette: TextColour,
 ): { text: string; color: string } {
-  return { text: `Closed net  ${grp(net)} ${currency}`, color: pl(net, palette) };
+  const unit = clampText(currency, textCaps.word);
+  return { text: `Closed net  ${grp(net)} ${unit}`, color: pl(net, palette) };
 }

@@ -104,3 +104,38 @@ test('a flat line runs through the middle; the one value is both its lowest and 
   });
   expect(screen.UNSAFE_getByType(Polyline).props.points).toBe('2.0,28.0 98.0,28.0');
 });
+
+test.each([
+  ['1e308 first', [1e308, 100, 101], '1 h'],
+  ['-1e16 in the middle', [100, -1e16, 101], '2 h'],
+  ['not finite at the end', [100, 101, Infinity], '1 h'],
+])(
+  'a sample of absurd size (%s) is left out: the readable ones make the picture',
+  async (_, values, over) => {
+    // An hour apart.
+    const samples = values.map((equity, i) => ({ at: t0 + i * h, equity }));
+    await showIn('dark', samples);
+    expect(
+      screen.getByRole('image', { name: `Equity from 100.00 to 101.00 USD over ${over}` }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('101.00')).toBeOnTheScreen();
+    expect(screen.getByText('100.00')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('equity-line'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 56 } },
+    });
+    const points = (screen.UNSAFE_getByType(Polyline).props.points as string).split(' ');
+    expect(points).toEqual(['2.0,54.0', '98.0,2.0']);
+  },
+);
+
+test('its edge labels keep to one line and to a share of the row, so the line keeps room', async () => {
+  await showIn('light', [
+    { at: t0, equity: -1e15 },
+    { at: t0 + h, equity: 1e15 },
+  ]);
+  const high = screen.getByText('1 000 000 000 000 000.00');
+  const low = screen.getByText('-1 000 000 000 000 000.00');
+  for (const label of [high, low]) expect(label.props.numberOfLines).toBe(1);
+  expect(high.parent?.parent).toHaveStyle({ maxWidth: '45%', flexShrink: 1 });
+  expect(screen.getByTestId('equity-line')).toHaveStyle({ flex: 1 });
+});

@@ -1,6 +1,8 @@
 // The desk's equity over its last day as a small line, with its lowest and highest value at
 // its right edge. The samples come from outside the desk (the session's state); with fewer
-// than two in the day shown there is no line, and nothing is drawn at all.
+// than two in the day shown there is no line, and nothing is drawn at all. Only sane samples
+// count (shownSamples), and the edge never takes more than its share of the row, so the line
+// always has room.
 
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -97,8 +99,12 @@ export const EquityPicture = memo(function EquityPicture({
         )}
       </View>
       <View style={styles.edge}>
-        <Text style={[styles.value, { color: palette.muted }]}>{grp(range.high)}</Text>
-        <Text style={[styles.value, { color: palette.muted }]}>{grp(range.low)}</Text>
+        <Text style={[styles.value, { color: palette.muted }]} numberOfLines={1}>
+          {grp(range.high)}
+        </Text>
+        <Text style={[styles.value, { color: palette.muted }]} numberOfLines={1}>
+          {grp(range.low)}
+        </Text>
       </View>
     </View>
   );
@@ -113,6 +119,12 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   line: { flex: 1, height: lineHeight },
-  edge: { height: lineHeight, justifyContent: 'space-between', marginLeft: 10 },
+  edge: {
+    flexShrink: 1,
+    maxWidth: '45%',
+    height: lineHeight,
+    justifyContent: 'space-between',
+    marginLeft: 10,
+  },
   value: { fontSize: 11, fontVariant: ['tabular-nums'], textAlign: 'right' },
 });

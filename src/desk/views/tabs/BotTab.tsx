@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
+import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { ThemeToggle } from '../../../ui/ThemeToggle';
@@ -89,8 +90,16 @@ export function BotTab() {
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}
     >
-      {error !== undefined && <Text style={styles.error}>{error}</Text>}
-      {notice !== undefined && <Text style={styles.notice}>{notice}</Text>}
+      {error !== undefined && (
+        <Text style={styles.error} numberOfLines={textLines.message}>
+          {clampText(error, textCaps.message)}
+        </Text>
+      )}
+      {notice !== undefined && (
+        <Text style={styles.notice} numberOfLines={textLines.message}>
+          {clampText(notice, textCaps.message)}
+        </Text>
+      )}
       <ThemeToggle />
       <Pressable
         accessibilityRole="button"
@@ -103,7 +112,9 @@ export function BotTab() {
         <Image source={playStore} style={styles.badge} accessibilityIgnoresInvertColors />
         <Text style={[styles.cardText, { color: palette.text }]}>Download Tarvik App</Text>
       </Pressable>
-      <Text style={{ color: palette.muted }}>{`Pair  ${pair}`}</Text>
+      <Text style={{ color: palette.muted }} numberOfLines={textLines.row}>
+        {`Pair  ${pair}`}
+      </Text>
       <CommandButton command={startSystem} onRun={onRun} fill={accentBlue} />
       <CommandButton command={startLoop} onRun={onRun} fill={accentGreen} />
       <CommandButton command={stopLoop} onRun={onRun} />

@@ -3,6 +3,7 @@
 import { memo, useDeferredValue, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { textLines } from '../../../lib/clamp';
 import { usePalette } from '../../../theme/ThemeFrame';
 import {
   closedNetTexts,
@@ -13,6 +14,9 @@ import {
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 import { pullControl } from '../../../ui/pullControl';
+
+/** A subtitle holds a time, a status and a reason: room for two lines. */
+const subtitleLines = 2;
 
 /** A compact list row: title and subtitle at the left, a short text at the right. */
 const CompactRow = memo(function CompactRow({
@@ -25,10 +29,16 @@ const CompactRow = memo(function CompactRow({
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
-        <Text style={[styles.subtitle, { color: palette.muted }]}>{subtitle}</Text>
+        <Text style={[styles.title, { color: palette.text }]} numberOfLines={textLines.row}>
+          {title}
+        </Text>
+        <Text style={[styles.subtitle, { color: palette.muted }]} numberOfLines={subtitleLines}>
+          {subtitle}
+        </Text>
       </View>
-      <Text style={[styles.trailing, { color: trailingColor }]}>{trailing}</Text>
+      <Text style={[styles.trailing, { color: trailingColor }]} numberOfLines={textLines.row}>
+        {trailing}
+      </Text>
     </View>
   );
 });
@@ -59,7 +69,9 @@ export function HistoryTab() {
         contentContainerStyle={styles.content}
         style={{ backgroundColor: palette.background }}
       >
-        <Text style={[styles.net, { color: net.color }]}>{net.text}</Text>
+        <Text style={[styles.net, { color: net.color }]} numberOfLines={textLines.row}>
+          {net.text}
+        </Text>
         <Text style={heading}>Orders</Text>
         {orders.length === 0 ? (
           <Text style={empty}>No order history</Text>
@@ -85,5 +97,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   title: { fontSize: 14 },
   subtitle: { fontSize: 12, marginTop: 1 },
-  trailing: { fontSize: 13 },
+  trailing: { flexShrink: 1, maxWidth: '40%', fontSize: 13 },
 });

@@ -35,9 +35,11 @@ function quotesBySymbol(quotes: Record<string, string>) {
   };
 }
 
+/** Opens the Quotes tab once the desk's first request is in, so a tap's request is the next. */
 async function showQuotes(look?: 'dark' | 'light') {
   await openApp(backend, look);
   fireEvent.press(screen.getByRole('tab', { name: 'Quotes' }));
+  await until(() => expect(backend.deskRequests()).toHaveLength(1));
 }
 
 function rows() {
@@ -158,7 +160,6 @@ test('a symbol keeps its last quote when another is chosen; the new one shows "â
 
 test('a tap on the selected row still opens Charts, posts and refreshes', async () => {
   await showQuotes();
-  await until(() => expect(backend.deskRequests()).toHaveLength(1));
   await tapRow('AUDUSD');
   expect(screen.getByRole('tab', { name: 'Charts', selected: true })).toBeTruthy();
   expect(backend.lines()).toEqual([
@@ -170,7 +171,6 @@ test('a tap on the selected row still opens Charts, posts and refreshes', async 
 
 test('pulling the list refreshes, and the indicator stays until the refresh ends', async () => {
   await showQuotes();
-  await until(() => expect(backend.deskRequests()).toHaveLength(1));
   const held = gate();
   backend.next(desk('{"quote":{"bid":0.7,"ask":0.71}}', { delay: held.opened }));
   const pull = () => within(screen.getByTestId('quotes')).UNSAFE_getByType(RefreshControl);

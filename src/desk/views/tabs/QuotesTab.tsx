@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { quotePrices } from '../../../api/desk';
 import type { JsonObject } from '../../../lib/json/model';
+import { textLines } from '../../../lib/clamp';
 import { accentGreen, type TarvikPalette } from '../../../theme/palette';
 import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
 import { grp } from '../../model/format';
@@ -44,8 +45,12 @@ const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSe
       <Text style={[styles.symbol, { color: selected ? accentGreen : palette.text }]}>
         {symbol}
       </Text>
-      <Text style={[styles.bid, { color: palette.muted }]}>{bid}</Text>
-      <Text style={[styles.ask, { color: palette.text }]}>{ask}</Text>
+      <Text style={[styles.bid, { color: palette.muted }]} numberOfLines={textLines.row}>
+        {bid}
+      </Text>
+      <Text style={[styles.ask, { color: palette.text }]} numberOfLines={textLines.row}>
+        {ask}
+      </Text>
     </Pressable>
   );
 });
@@ -96,7 +101,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   symbol: { flex: 1, fontSize: 15, fontWeight: 'bold' },
-  bid: { fontSize: 15, fontWeight: 'normal' },
-  ask: { marginLeft: 16, fontSize: 15, fontWeight: '600' },
+  // An absurd price is cut at its own end and leaves the symbol its room.
+  bid: { flexShrink: 1, maxWidth: '35%', fontSize: 15, fontWeight: 'normal' },
+  ask: { flexShrink: 1, maxWidth: '35%', marginLeft: 16, fontSize: 15, fontWeight: '600' },
   divider: { height: 1, marginHorizontal: 16 },
 });

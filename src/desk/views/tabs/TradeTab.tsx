@@ -4,6 +4,7 @@ import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { byProfit, type DeskView } from '../../../api/desk';
+import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { alertRed, type TarvikPalette } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { bare } from '../../model/format';
@@ -54,7 +55,9 @@ function Metric({ label, value, last = false }: { label: string; value: string; 
       style={[styles.metric, !last && { borderBottomWidth: 1, borderBottomColor: palette.border }]}
     >
       <Text style={[styles.metricLabel, { color: palette.muted }]}>{label}</Text>
-      <Text style={[styles.metricValue, { color: palette.text }]}>{value}</Text>
+      <Text style={[styles.metricValue, { color: palette.text }]} numberOfLines={textLines.row}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -96,11 +99,21 @@ const PositionRow = memo(function PositionRow({
       style={[styles.row, { borderBottomColor: palette.border }]}
     >
       <View style={styles.rowText}>
-        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
-        <Text style={[styles.side, { color: sideColor }]}>{side}</Text>
-        <Text style={[styles.prices, { color: palette.muted }]}>{prices}</Text>
+        <Text style={[styles.symbol, { color: palette.text }]} numberOfLines={textLines.row}>
+          {symbol}
+        </Text>
+        <Text style={[styles.side, { color: sideColor }]} numberOfLines={textLines.row}>
+          {side}
+        </Text>
+        <Text style={[styles.prices, { color: palette.muted }]} numberOfLines={textLines.row}>
+          {prices}
+        </Text>
       </View>
-      <Text testID="position-profit" style={[styles.profit, { color: profitColor }]}>
+      <Text
+        testID="position-profit"
+        style={[styles.profit, { color: profitColor }]}
+        numberOfLines={textLines.row}
+      >
         {profit}
       </Text>
     </Pressable>
@@ -112,8 +125,12 @@ const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts
   return (
     <View style={[styles.row, { borderBottomColor: palette.border }]}>
       <View style={styles.rowText}>
-        <Text style={[styles.symbol, { color: palette.text }]}>{symbol}</Text>
-        <Text style={[styles.order, { color: sideColor }]}>{order}</Text>
+        <Text style={[styles.symbol, { color: palette.text }]} numberOfLines={textLines.row}>
+          {symbol}
+        </Text>
+        <Text style={[styles.order, { color: sideColor }]} numberOfLines={textLines.row}>
+          {order}
+        </Text>
       </View>
       <Text style={[styles.pending, { color: palette.muted }]}>pending</Text>
     </View>
@@ -174,7 +191,11 @@ export function TradeTab() {
         maxToRenderPerBatch={12}
         ListHeaderComponent={
           <View>
-            {error !== undefined && <Text style={styles.error}>{error}</Text>}
+            {error !== undefined && (
+              <Text style={styles.error} numberOfLines={textLines.message}>
+                {clampText(error, textCaps.message)}
+              </Text>
+            )}
             <EquityPicture samples={samples} currency={currency} />
             <AccountBlock {...account} />
             <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
@@ -196,8 +217,9 @@ const styles = StyleSheet.create({
   error: { color: alertRed, fontSize: 13, marginBottom: 8 },
   panel: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 4 },
   metric: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  metricLabel: { flex: 1 },
-  metricValue: { fontWeight: '600' },
+  // The label keeps its room; an absurd figure is cut at the row's end, not the label.
+  metricLabel: { flexGrow: 1, flexShrink: 0, marginRight: 8 },
+  metricValue: { flexShrink: 1, fontWeight: '600' },
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
   row: {
     flexDirection: 'row',
@@ -209,7 +231,7 @@ const styles = StyleSheet.create({
   symbol: { fontWeight: 'bold' },
   side: { fontWeight: '600' },
   prices: { fontSize: 12 },
-  profit: { fontWeight: 'bold', fontSize: 18 },
+  profit: { flexShrink: 1, maxWidth: '50%', fontWeight: 'bold', fontSize: 18 },
   order: { fontSize: 13 },
   pending: { fontSize: 12 },
   gap: { height: 24 },
