@@ -115,6 +115,18 @@ test('its key is one the large store takes, and never a desk id (the kept replyâ
   await expect(new EquityLog().load('a/b')).rejects.toThrow(RangeError);
 });
 
+test('kept equities beyond the limit are left out, and readable ones after them go on', async () => {
+  const stored = writeEquity({
+    currency: 'USD',
+    samples: [at(0, 1), at(1, 1e308), at(2, -1e16), at(3, 2)],
+  });
+  expect(readEquity(stored).samples).toEqual([at(0, 1), at(3, 2)]);
+  await largeStore.set(equityKey('d1'), stored);
+  const log = await loaded();
+  await log.add(at(4, 3), 'USD');
+  expect((await loaded()).getSnapshot().samples).toEqual([at(0, 1), at(3, 2), at(4, 3)]);
+});
+
 describe('a damaged entry', () => {
   const whole = writeEquity({ currency: 'USD', samples: [at(0, 1), at(1, 2)] });
 

@@ -23,6 +23,7 @@ import {
   equityKeptMs,
   minuteOf,
   noEquity,
+  saneEquity,
   withSample,
   type EquityLine,
   type EquitySample,
@@ -48,8 +49,9 @@ function finiteOf(v: JsonValue | undefined): number | undefined {
 
 /**
  * A stored line. A damaged entry (not JSON, not the line's shape) reads as empty; in an entry
- * that is whole, a damaged sample, or one not in a later minute than the one before it, is
- * left out, and so are those more than a week older than the newest.
+ * that is whole, a damaged sample (an equity beyond equityLimit too), or one not in a later
+ * minute than the one before it, is left out, and so are those more than a week older than
+ * the newest.
  */
 export function readEquity(stored: string): EquityLine {
   let doc: JsonValue;
@@ -68,7 +70,7 @@ export function readEquity(stored: string): EquityLine {
     if (!Array.isArray(item) || item.length !== 2) continue;
     const at = finiteOf(item[0]);
     const equity = finiteOf(item[1]);
-    if (at === undefined || equity === undefined) continue;
+    if (at === undefined || equity === undefined || !saneEquity(equity)) continue;
     const minute = minuteOf(at);
     if (minute <= lastMinute) continue;
     lastMinute = minute;

@@ -111,6 +111,22 @@ describe('the samples shown', () => {
       line([h, 2], [2 * h, 3], [h + equityShownMs, 4]),
     ],
     ['a lone newest after a day away', line([0, 1], [h, 2], [3 * d, 3]), line([3 * d, 3])],
+    [
+      'none beyond a thousand million million or not finite; those after them are shown',
+      [
+        ...line([0, 1], [h, 1e308], [2 * h, -1e16], [3 * h, 2]),
+        { at: t0 + 4 * h, equity: NaN },
+        { at: NaN, equity: 5 },
+        ...line([5 * h, -Infinity], [6 * h, 3]),
+      ],
+      line([0, 1], [3 * h, 2], [6 * h, 3]),
+    ],
+    ['the limit itself is shown', line([0, 1e15], [h, -1e15]), line([0, 1e15], [h, -1e15])],
+    [
+      'the day counts back from the newest that is shown',
+      line([0, 1], [h, 2], [d + 2 * h, 1e308]),
+      line([0, 1], [h, 2]),
+    ],
   ])('%s', (_, samples, shown) => {
     expect(shownSamples(samples)).toEqual(shown);
   });
@@ -178,6 +194,17 @@ describe('the sample of a reply', () => {
     ['an equity of null: none', '{"account_view":{"equity":null}}', undefined],
     ['an equity of "NaN": none', '{"account_view":{"equity":"NaN"}}', undefined],
     ['an equity of "-Infinity": none', '{"account_view":{"equity":"-Infinity"}}', undefined],
+    ['an equity of 1e308: none', '{"account_view":{"equity":1e308}}', undefined],
+    [
+      'an equity past a thousand million million, as a text: none',
+      '{"account_view":{"equity":"-1000000000000001"}}',
+      undefined,
+    ],
+    [
+      'an equity at the limit',
+      '{"account_view":{"equity":-1e15}}',
+      { equity: -1e15, currency: 'USD' },
+    ],
     ['an account that is not an object: none', '{"account_view":[1]}', undefined],
     ['no account: none', '{}', undefined],
   ])('%s', (_, text, want) => {
