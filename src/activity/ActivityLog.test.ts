@@ -102,6 +102,48 @@ test('clear empties the log for good; ids go on', async () => {
   expect(log.unseen).toBe(1);
 });
 
+describe('two tabs of one desk, over one store', () => {
+  /** The log as a new tab would read it: each event's text, and how many are unseen. */
+  async function stored(): Promise<[string[], number]> {
+    const log = await loaded();
+    return [textsOf(log), log.unseen];
+  }
+
+  test('neither loses the events the other added', async () => {
+    const [one, two] = [await loaded(), await loaded()];
+    await one.add([event(1)]);
+    await two.add([event(2)]);
+    await one.add([event(3)]);
+    expect(await stored()).toEqual([[1, 2, 3].map((n) => event(n).text), 3]);
+    expect(textsOf(one)).toEqual([1, 2, 3].map((n) => event(n).text));
+    expect(one.getSnapshot().events.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
+  test('a seen mark covers what its own tab showed, and not what the other added since', async () => {
+    const [one, two] = [await loaded(), await loaded()];
+    await one.add([event(1)]);
+    await two.add([event(2)]);
+    await one.add([event(3)]);
+    // Tab two shows 1 and 2; 3 came from tab one since.
+    expect(textsOf(two)).toEqual([event(1).text, event(2).text]);
+    await two.markSeen();
+    expect(await stored()).toEqual([[1, 2, 3].map((n) => event(n).text), 1]);
+    expect(two.unseen).toBe(1);
+    await two.markSeen();
+    expect((await stored())[1]).toBe(0);
+  });
+
+  test('a clear takes what its tab showed; what the other added stays', async () => {
+    const [one, two] = [await loaded(), await loaded()];
+    await one.add([event(1), event(2)]);
+    await two.add([event(3)]);
+    await one.clear();
+    await two.add([event(4)]);
+    expect(await stored()).toEqual([[event(3).text, event(4).text], 2]);
+    expect(two.getSnapshot().events.map((e) => e.id)).toEqual([3, 4]);
+  });
+});
+
 test('each desk has its own log', async () => {
   const one = await loaded('d1');
   const two = await loaded('d2');

@@ -15,6 +15,7 @@ import { Store } from '../lib/store';
 import { checkedKey } from '../storage/largeKey';
 import { inTurn, WaitingWrite } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
+import { acrossTabs } from '../storage/otherTabs';
 import { eventsKey } from './kept';
 import { activityKinds, type ActivityEvent, type ActivityKind } from './events';
 
@@ -137,10 +138,30 @@ function stateOf(deskId: string | undefined, kept: Kept): ActivityState {
   return { deskId, ...kept, unseen };
 }
 
+function sameEvent(a: KeptEvent, b: KeptEvent): boolean {
+  return a.id === b.id && a.kind === b.kind && a.at === b.at && a.text === b.text;
+}
+
+/**
+ * A change of the log, applied to the log as it is stored when its write comes, so that what
+ * another tab of the same desk wrote meanwhile stays. `mine` gathers the ids of the events
+ * added in this round.
+ */
+type LogChange = (kept: Kept, known: (id: number) => boolean, mine: number[]) => Kept;
+
+/**
+ * How far the log counts as seen once everything this tab knows of is: up to the first event
+ * another tab added that this one has not shown, so none of those is taken as seen.
+ */
+function seenMark(kept: Kept, known: (id: number) => boolean): number {
+  const foreign = kept.events.find((e) => e.id > kept.seenUpTo && !known(e.id));
+  return foreign === undefined ? kept.nextId - 1 : foreign.id - 1;
+}
+
 /**
  * One desk's event log: load it, add what the desk finds, mark it seen, clear it. Views read
  * it through getSnapshot and subscribe. Every change is written to the device; writes run one
- * at a time, each with the log as it is by then.
+ * at a time, each with the log as stored by then and the changes made since on top.
  */
 export class ActivityLog {
   private readonly store = new Store<ActivityState>(stateOf(undefined, nothingKept));
@@ -150,6 +171,10 @@ export class ActivityLog {
   /** Set from load's start until its read is in. */
   private loading = false;
   private readonly writes = new WaitingWrite();
+  /** The log as last read or written. */
+  private base: Kept = nothingKept;
+  /** Changes made since, oldest first; the snapshot shows them already. */
+  private changes: LogChange[] = [];
 
   /** Events newer than the trader has seen. */
   get unseen(): number {
@@ -163,64 +188,105 @@ export class ActivityLog {
   async load(deskId: string): Promise<void> {
     const key = checkedKey(eventsKey(deskId));
     this.loading = true;
+    this.base = nothingKept;
+    this.changes = [];
     this.store.set(stateOf(deskId, nothingKept));
     const stored = await inTurn(key, () => largeStore.get(key)).catch(() => null);
     if (this.store.getSnapshot().deskId !== deskId) return;
     this.loading = false;
-    const early = this.store.getSnapshot().events;
-    const kept = stored === null ? nothingKept : readEvents(stored);
-    this.set(kept);
-    if (early.length > 0) await this.add(early);
+    this.rebase(stored === null ? nothingKept : readEvents(stored));
+    if (this.changes.length > 0) await this.write();
   }
 
   /** Adds events (oldest first), keeping the newest maxKeptEvents. */
   add(events: readonly ActivityEvent[]): Promise<void> {
-    const now = this.store.getSnapshot();
-    let nextId = now.nextId;
-    const added: KeptEvent[] = [];
-    for (const e of events) {
-      // Only what reads back after a restart: the log holds the same before and after.
-      const event = readEvent(eventJson({ ...e, id: nextId }));
-      if (event === undefined) continue;
-      added.push(event);
-      nextId++;
-    }
+    // Only what reads back after a restart: the log holds the same before and after.
+    const added = events.filter((e) => readEvent(eventJson({ ...e, id: 1 })) !== undefined);
     if (added.length === 0) return Promise.resolve();
-    const kept = [...now.events, ...added].slice(-maxKeptEvents);
-    this.set({ events: kept, seenUpTo: now.seenUpTo, nextId });
-    return this.write();
+    return this.change((kept, _, mine) => {
+      let nextId = kept.nextId;
+      const numbered = added.map((e) => readEvent(eventJson({ ...e, id: nextId++ }))!);
+      mine.push(...numbered.map((e) => e.id));
+      const all = [...kept.events, ...numbered].slice(-maxKeptEvents);
+      return { events: all, seenUpTo: kept.seenUpTo, nextId };
+    });
   }
 
   /** Everything kept counts as seen. */
   markSeen(): Promise<void> {
-    const now = this.store.getSnapshot();
-    if (now.unseen === 0) return Promise.resolve();
-    this.set({ events: now.events, seenUpTo: now.nextId - 1, nextId: now.nextId });
-    return this.write();
+    if (this.store.getSnapshot().unseen === 0) return Promise.resolve();
+    return this.change((kept, known) => ({
+      ...kept,
+      seenUpTo: Math.max(kept.seenUpTo, seenMark(kept, known)),
+    }));
   }
 
   /** Empties the log; ids go on from where they were. */
   clear(): Promise<void> {
-    const now = this.store.getSnapshot();
-    if (now.events.length === 0) return Promise.resolve();
-    this.set({ events: [], seenUpTo: now.nextId - 1, nextId: now.nextId });
+    if (this.store.getSnapshot().events.length === 0) return Promise.resolve();
+    return this.change((kept, known) => {
+      const left = { ...kept, events: kept.events.filter((e) => !known(e.id)) };
+      return { ...left, seenUpTo: Math.max(kept.seenUpTo, seenMark(left, known)) };
+    });
+  }
+
+  private change(change: LogChange): Promise<void> {
+    this.changes.push(change);
+    this.show();
     return this.write();
   }
 
-  private set(kept: Kept): void {
-    this.store.set(stateOf(this.store.getSnapshot().deskId, kept));
+  /**
+   * The log as stored with this tab's changes on top. Known to this tab: the events it last
+   * read or wrote, and those it adds.
+   */
+  private applied(stored: Kept, changes: readonly LogChange[]): Kept {
+    const mine: number[] = [];
+    const shown = this.base.nextId;
+    const known = (id: number) => id < shown || mine.includes(id);
+    return changes.reduce((kept, change) => change(kept, known, mine), stored);
   }
 
-  /** One write waits at a time; it writes the log as it is when its turn comes. */
+  /** Tells the listeners only of a log that changed: a write that merged nothing is silent. */
+  private show(): void {
+    const kept = this.applied(this.base, this.changes);
+    const now = this.store.getSnapshot();
+    const same =
+      kept.nextId === now.nextId &&
+      kept.seenUpTo === now.seenUpTo &&
+      kept.events.length === now.events.length &&
+      kept.events.every((e, k) => sameEvent(e, now.events[k]));
+    if (!same) this.store.set(stateOf(now.deskId, kept));
+  }
+
+  private rebase(stored: Kept): void {
+    this.base = stored;
+    this.show();
+  }
+
+  /** One write waits at a time; it writes the stored log with the changes made since. */
   private write(): Promise<void> {
     const { deskId } = this.store.getSnapshot();
     if (deskId === undefined || this.loading) return Promise.resolve();
     const key = eventsKey(deskId);
     return this.writes.schedule(key, async () => {
-      const now = this.store.getSnapshot();
       // The log has moved on to another desk: that desk's events are not this key's.
-      if (now.deskId !== deskId) return;
-      await largeStore.set(key, writeEvents(now));
+      if (this.store.getSnapshot().deskId !== deskId || this.changes.length === 0) return;
+      const taken = this.changes;
+      this.changes = [];
+      try {
+        const merged = await acrossTabs(key, async () => {
+          const stored = await largeStore.get(key);
+          const kept = this.applied(stored === null ? nothingKept : readEvents(stored), taken);
+          await largeStore.set(key, writeEvents(kept));
+          return kept;
+        });
+        if (this.store.getSnapshot().deskId === deskId) this.rebase(merged);
+      } catch (e) {
+        // Kept in memory for the next write, which reads the stored log again.
+        if (this.store.getSnapshot().deskId === deskId) this.changes = [...taken, ...this.changes];
+        throw e;
+      }
     });
   }
 }

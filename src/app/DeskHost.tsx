@@ -15,6 +15,7 @@ import type { DeskAround, DeskScreenProps, EarlierReply } from '../desk';
 import { type DeskBook, hostPort, type SavedDesk } from '../desks';
 import { usePalette } from '../theme/ThemeFrame';
 import { resetToLogin, type RootNavigation } from './navigation';
+import { StorageNotice } from './StorageNotice';
 
 /** Shown when the backend ends a session without a message of its own. */
 export const sessionEndedText = 'Your session has ended. Sign in again.';
@@ -108,6 +109,7 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
     <View style={styles.fill}>
       <Screen key={current.id} api={book.apiFor(current.id)} options={options} around={around} />
       <Flash watch={opened.watch} />
+      <StorageNotice />
     </View>
   );
 }

@@ -3,7 +3,6 @@
 
 import { guarded } from './guard';
 import { checkedKey } from './largeKey';
-import { tellOtherTabs } from './otherTabs';
 
 const dbName = 'tarvik-kept';
 const storeName = 'kept';
@@ -62,11 +61,9 @@ export const largeStore = {
   async set(key: string, text: string): Promise<void> {
     const k = checkedKey(key);
     await guarded('kept', () => run('readwrite', (s) => s.put(text, k)));
-    tellOtherTabs(k);
   },
   async remove(key: string): Promise<void> {
     const k = checkedKey(key);
     await guarded('kept', () => run('readwrite', (s) => s.delete(k)));
-    tellOtherTabs(k);
   },
 };

@@ -11,8 +11,3 @@ export function acrossTabs<T>(name: string, task: () => Promise<T>): Promise<T> 
   void name;
   return task();
 }
-
-/** Tells the other tabs that the large store's entry `key` changed. */
-export function tellOtherTabs(key: string): void {
-  void key;
-}

@@ -1,35 +1,16 @@
 // Other tabs of the app over the same stores. The preferences (localStorage) tell every other
-// tab of a write with a `storage` event; the large store (IndexedDB) has none, so it tells
-// them on a channel of its own. A read-change-write of one entry holds a lock of the same
-// name across tabs, so two tabs cannot both read the entry before either writes it.
+// tab of a write with a `storage` event. A read-change-write of one entry holds a lock of the
+// same name across tabs, so two tabs cannot both read the entry before either writes it.
 
 import { storageLimitMs } from './guard';
-
-const channelName = 'tarvik-kept';
-let channel: BroadcastChannel | undefined;
-
-function keptChannel(): BroadcastChannel | undefined {
-  if (typeof BroadcastChannel !== 'function') return undefined;
-  channel ??= new BroadcastChannel(channelName);
-  return channel;
-}
 
 export function onOtherTabWrite(listener: (key: string | null) => void): () => void {
   if (typeof window === 'undefined') return () => {};
   const onStorage = (e: StorageEvent) => {
     if (e.storageArea === null || e.storageArea === window.localStorage) listener(e.key);
   };
-  const onKept = (e: MessageEvent) => {
-    if (typeof e.data === 'string') listener(e.data);
-  };
   window.addEventListener('storage', onStorage);
-  // The one channel that also sends: a channel does not hear its own messages.
-  const heard = keptChannel();
-  heard?.addEventListener('message', onKept);
-  return () => {
-    window.removeEventListener('storage', onStorage);
-    heard?.removeEventListener('message', onKept);
-  };
+  return () => window.removeEventListener('storage', onStorage);
 }
 
 export function acrossTabs<T>(name: string, task: () => Promise<T>): Promise<T> {
@@ -46,12 +27,8 @@ export function acrossTabs<T>(name: string, task: () => Promise<T>): Promise<T> 
     return task();
   }) as Promise<T>;
   return held.catch((e: unknown) => {
-      clearTimeout(timer);
-      if (!started) return task();
-      throw e;
-    });
-}
-
-export function tellOtherTabs(key: string): void {
-  keptChannel()?.postMessage(key);
+    clearTimeout(timer);
+    if (!started) return task();
+    throw e;
+  });
 }
