@@ -11,6 +11,7 @@ import { defaultBaseUrl } from './config';
 import { DeskBook } from '../desks';
 import { prefetchLater } from './prefetch';
 import { screens } from './screens';
+import { openFromSignIn, useSignInDesks } from './signInDesks';
 import { LoginScreen, RegisterScreen, type SignInAgain } from '../signin';
 import { hideNativeSplash, SplashView } from './SplashView';
 import { ThemeController } from '../theme/ThemeController';
@@ -86,11 +87,13 @@ type FirstRoute =
  */
 function FirstScreens({
   api,
+  book,
   again,
   onSignedIn,
   onEntered,
 }: {
   api: TarvikApi;
+  book: DeskBook;
   again: SignInAgain | undefined;
   onSignedIn: (email: string) => Promise<void>;
   onEntered: () => void;
@@ -106,12 +109,15 @@ function FirstScreens({
   useLayoutEffect(() => screens.show({ routes: () => shown.current, goBack: back }), [back]);
   const top = routes.length - 1;
   const signIn = { api, onSignedIn, onAttempt: warmUpDesk, onEntered };
+  const desks = useSignInDesks(book);
   return routes.map((route, i) => (
     <View key={route.key} style={[styles.fill, i < top && styles.hidden]}>
       {route.name === 'Login' ? (
         <LoginScreen
           {...signIn}
           again={route.params?.again}
+          desks={desks}
+          onOpenDesk={(id) => openFromSignIn(book, id, onEntered)}
           onCreateAccount={(apiUrl) =>
             setRoutes((r) => [
               ...r,
@@ -145,7 +151,15 @@ function Screens({ api, book }: { api: TarvikApi; book: DeskBook }) {
     };
   }, []);
   if (!entered) {
-    return <FirstScreens api={api} again={home.again} onSignedIn={onSignedIn} onEntered={enter} />;
+    return (
+      <FirstScreens
+        api={api}
+        book={book}
+        again={home.again}
+        onSignedIn={onSignedIn}
+        onEntered={enter}
+      />
+    );
   }
   return (
     <Suspense fallback={<SplashView />}>

@@ -30,6 +30,7 @@ import { DeskHost } from './DeskHost';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef, resetToDesk, type RootStackParamList } from './navigation';
 import { screens } from './screens';
+import { openFromSignIn, useSignInDesks } from './signInDesks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -103,6 +104,7 @@ export function DeskApp({
   const record = useThemeRecord();
   const [watching] = useState(() => new Store<DeskWatch | undefined>(undefined));
   const { appBar } = record;
+  const desks = useSignInDesks(book);
   useLayoutEffect(
     () =>
       screens.show({
@@ -116,6 +118,9 @@ export function DeskApp({
       <LoginScreen
         api={api}
         again={route.name === 'Login' ? route.params?.again : undefined}
+        // Over a desk, the drawer lists the desks; where a session ended, this screen does.
+        desks={route.name === 'Login' ? desks : undefined}
+        onOpenDesk={(id) => openFromSignIn(book, id, () => resetToDesk(navigation))}
         onSignedIn={onSignedIn}
         onAttempt={onAttempt}
         // Added over the desk: back to it, which now shows the new desk.
@@ -125,7 +130,7 @@ export function DeskApp({
         onCreateAccount={(apiUrl) => navigation.push('Register', { apiUrl })}
       />
     ),
-    [api, onSignedIn, onAttempt],
+    [api, book, desks, onSignedIn, onAttempt],
   );
   return (
     // The drawer's gestures are the desk's: their handler comes with it.

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DeskWatch } from '../activity';
+import { readDeskReply } from '../api/deskReply';
 import { clampText, textCaps, textLines } from '../lib/clamp';
 import type { Store } from '../lib/store';
 import { alertRed, white } from '../theme/palette';
@@ -62,7 +63,7 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
       watching.set(watch);
       setOpened({ id, kept, watch });
     };
-    book.keptReply(id).then(open, () => open(undefined));
+    book.keptReply(id, readDeskReply).then(open, () => open(undefined));
     return () => {
       live = false;
     };
@@ -167,8 +168,7 @@ function optionsFor(
       later(() => opened.watch.fresh(fresh));
       later(() => void book.keep(id, fresh).catch(() => {}));
       // A desk carried over from a single-desk install learns its e-mail from the reply.
-      const user = fresh.reply.get('user');
-      const email = user instanceof Map ? user.get('email') : undefined;
+      const { email } = fresh.reply.view.user;
       if (typeof email === 'string') void book.learnEmail(id, email).catch(() => {});
     },
     onStale: (at) => opened.watch.stale(at),

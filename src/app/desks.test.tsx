@@ -18,8 +18,8 @@ import {
 } from '../../test/deskKit';
 import type { RecordedRequest, ScriptedReply } from '../../test/testServer';
 import { tokenKeyFor } from '../desks/DeskBook';
+import { readDeskReply } from '../api/deskReply';
 import { desksKey, readDeskList, readKept } from '../desks/model';
-import { isJsonObject } from '../lib/json/model';
 import { apiUrlLabel } from '../signin/LoginScreen';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
@@ -196,8 +196,8 @@ async function onDevice(): Promise<Held[]> {
   return Promise.all(
     desks.map(async (d) => {
       const stored = await largeStore.get(d.id);
-      const account = stored === null ? undefined : readKept(stored)?.reply.get('account_view');
-      const equity = isJsonObject(account) ? account.get('equity') : undefined;
+      const kept = stored === null ? undefined : readKept(stored, readDeskReply);
+      const equity = kept?.reply.view.account.equity;
       return {
         email: d.email,
         baseUrl: d.baseUrl,
@@ -505,7 +505,7 @@ test.each([
     await until(() => expect(b.backend.lines()).toContain(deskLine('EURUSD', '1h')));
     await eventually(async () => {
       const { desks } = readDeskList(await prefs.get(desksKey));
-      expect(readKept((await largeStore.get(desks[1].id))!)?.pair).toBe('EURUSD');
+      expect(readKept((await largeStore.get(desks[1].id))!, readDeskReply)?.pair).toBe('EURUSD');
     });
     const before = { a: a.deskRequests(), b: b.backend.lines().length };
 

@@ -23,6 +23,7 @@ import {
   type DeskList,
   type DeskSelection,
   type KeptReply,
+  type ReplyReader,
   type ListedDesk,
   type SavedDesk,
   deskBase,
@@ -230,16 +231,16 @@ export class DeskBook {
     });
   }
 
-  /** The desk's last successful reply, if one is kept and can be read in time. */
-  keptReply(id: string): Promise<KeptReply | undefined> {
+  /** The desk's last successful reply, if one is kept and `read` can read it in time. */
+  keptReply(id: string, read: ReplyReader): Promise<KeptReply | undefined> {
     if (this.find(id) === undefined) return Promise.resolve(undefined);
     // Within the stores' limit as a whole, also the wait behind the desk's earlier writes:
     // the desk opens on it, and opens without it rather than not at all.
-    const read = inTurn(id, async () => {
+    const kept = inTurn(id, async () => {
       const stored = await largeStore.get(id).catch(() => null);
-      return stored === null ? undefined : readKept(stored);
+      return stored === null ? undefined : readKept(stored, read);
     });
-    return withinLimit(read).catch(() => undefined);
+    return withinLimit(kept).catch(() => undefined);
   }
 
   /**

@@ -1,5 +1,5 @@
 // Where the trader points the app at a backend and signs in.
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,10 @@ import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
+import { SavedDesks, type SignInDesk } from './SavedDesks';
 import { SubmissionError, SubmitButton, useSubmission } from './submission';
+
+export type { SignInDesk };
 
 const logo = require('../../assets/tarvik-logo.jpg');
 
@@ -44,7 +47,18 @@ export type LoginScreenProps = SignInProps & {
   again?: SignInAgain;
   /** "Create an account", with the API URL text as it stands. */
   onCreateAccount: (apiUrl: string) => void;
+  /**
+   * The saved desks, listed under the form but for the one it is filled in for, with
+   * `onOpenDesk` to open one that is signed in. None where the screen is over a desk.
+   */
+  desks?: readonly SignInDesk[];
+  onOpenDesk?: (id: string) => void;
 };
+
+type FormDesk = Pick<SignInDesk, 'baseUrl' | 'email'>;
+
+const sameDesk = (a: FormDesk | undefined, b: FormDesk) =>
+  a !== undefined && a.baseUrl === b.baseUrl && a.email === b.email;
 
 /**
  * The toggle, the logo and the texts above the form: the same for as long as the look is,
@@ -77,6 +91,8 @@ export function LoginScreen({
   onEntered,
   onAttempt,
   onCreateAccount,
+  desks,
+  onOpenDesk,
 }: LoginScreenProps) {
   const palette = usePalette();
   const [email, setEmail] = useState(again?.email ?? '');
@@ -84,6 +100,24 @@ export function LoginScreen({
   // Taken from the client once; a later change of its base does not rewrite what is typed.
   const [apiUrl, setApiUrl] = useState(() => again?.baseUrl ?? api.baseUrl);
   const submission = useSubmission(again?.message);
+  // The saved desk the form is filled in for, left out of the list below it.
+  const [formDesk, setFormDesk] = useState<FormDesk | undefined>(again);
+  const fillIn = useCallback(
+    (desk: FormDesk | undefined) => {
+      setFormDesk(desk);
+      setEmail(desk?.email ?? '');
+      setApiUrl(desk?.baseUrl ?? api.baseUrl);
+      setPassword('');
+      submission.setError(undefined);
+    },
+    [api, submission],
+  );
+  const onDesk = useCallback(
+    (desk: SignInDesk) => (desk.signedIn ? onOpenDesk?.(desk.id) : fillIn(desk)),
+    [fillIn, onOpenDesk],
+  );
+  const onAdd = useCallback(() => fillIn(undefined), [fillIn]);
+  const listed = desks?.filter((d) => !sameDesk(formDesk, d));
 
   const submit = () => {
     onAttempt?.();
@@ -127,6 +161,9 @@ export function LoginScreen({
           style={styles.submit}
         />
         <TextButton label="Create an account" onPress={() => onCreateAccount(apiUrl)} />
+        {listed !== undefined && (listed.length > 0 || formDesk !== undefined) && (
+          <SavedDesks desks={listed} palette={palette} onDesk={onDesk} onAdd={onAdd} />
+        )}
       </Scroller>
     </SafeAreaView>
   );

@@ -164,7 +164,7 @@ describe('the other desks', () => {
   test('an e-mail or an address of 10 000 characters is cut to one line’s worth', async () => {
     const long = 'a'.repeat(10_000);
     showAround(undefined, 0, [{ id: 'x', email: `${long}@x`, where: `${long}:1` }]);
-    const cut = `${'a'.repeat(119)}…`;
+    const cut = `${'a'.repeat(79)}…`;
     expect(screen.getByRole('button', { name: `${cut}, ${cut}` })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: `Forget ${cut}` })).toBeOnTheScreen();
     expect(screen.getAllByText(cut)).toHaveLength(2);

@@ -5,6 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { clampText, textCaps } from '../../lib/clamp';
 import { alertRed } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import { MaterialIcons } from '../../ui/icons';
@@ -20,15 +21,8 @@ const userFontSize = 14;
 /** Rows drawn when the drawer first shows; the rest as the list scrolls to them. */
 export const firstDeskRows = 10;
 
-/**
- * The most characters of an e-mail or an address a row shows: one line's worth and more,
- * so a text of any length costs the row no more than that to lay out.
- */
-const rowTextLength = 120;
-
-function clipped(s: string): string {
-  return s.length > rowTextLength ? `${s.slice(0, rowTextLength - 1)}…` : s;
-}
+/** An e-mail or an address cut to a line's length, so a row of any text lays out as one. */
+const clipped = (s: string) => clampText(s, textCaps.line);
 
 export function DeskDrawer() {
   const { logout } = useDeskSession();

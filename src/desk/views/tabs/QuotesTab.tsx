@@ -2,8 +2,7 @@
 import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { quotePrices } from '../../../api/desk';
-import type { JsonObject } from '../../../lib/json/model';
+import type { QuotePrices } from '../../../api/desk';
 import { textLines } from '../../../lib/clamp';
 import { accentGreen, type TarvikPalette } from '../../../theme/palette';
 import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
@@ -22,14 +21,14 @@ export const noQuote = '—';
 interface RowProps {
   symbol: string;
   selected: boolean;
-  quote: JsonObject | undefined;
+  quote: QuotePrices | undefined;
   palette: TarvikPalette;
   onSelect: (symbol: string) => void;
 }
 
 const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSelect }: RowProps) {
   const d = quoteDecimals(symbol);
-  const prices = quote === undefined ? undefined : quotePrices(quote);
+  const prices = quote;
   const bid = prices === undefined ? noQuote : grp(prices.bid, d);
   const ask = prices === undefined ? noQuote : grp(prices.ask, d);
   const tint = palette.isDark ? selectedRowTint.dark : selectedRowTint.light;
