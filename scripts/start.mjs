@@ -1,6 +1,8 @@
 // One command to try Tarvik: the web app and two demo backends on 127.0.0.1, a "paper" desk and a
 // "live" desk, each with its own database and demo account, so there are two desks to switch
-// between. Ctrl-C (or any end of this process) stops all three.
+// between. Ctrl-C (or any end of this process) stops all three. `npm start` runs it with exec,
+// so npm's shell does not stand between: npm passes a SIGINT or SIGTERM it gets on to this
+// process, where a waiting shell would keep a SIGINT to itself.
 import path from 'node:path';
 import { buildWeb } from './buildWeb.mjs';
 import { spawnNode } from './lifetime.mjs';
