@@ -14,11 +14,8 @@ import {
   storageTexts,
   StorageTimeout,
 } from './guard';
-// Lint resolves './largeStore' to the web file, as a browser build would; Jest takes the
-// native one.
-// eslint-disable-next-line import/no-duplicates
+// Jest takes the native file store here; the browser's is loaded afresh for each test.
 import { keptFolder, largeStore as fileStore } from './largeStore';
-// eslint-disable-next-line import/no-duplicates
 import type { largeStore as webStoreType } from './largeStore.web';
 import { prefs } from './prefs';
 import { tokenStore } from './tokenStore';
