@@ -1,7 +1,7 @@
 // What finding a refresh's events adds to applying it, in chromium at full speed and with the
 // CPU slowed 4x: eventsBetween on two consecutive 200-position replies (a tick apart, a few
 // positions and orders changed, the loop stopped) against the desk's own reading of the later
-// reply (decodeBody: bytes to the JSON model, then readDeskReply), and the writing of a full log
+// reply (decodeBody: bytes to the JSON model, then readDeskReply and deskChart), and the writing of a full log
 // of them for the device (writeEvents), timed in turns in one page. The app's modules run as they are: each one is transpiled by TypeScript and
 // served to the page by its request routing, which answers nothing else.
 import fs from 'node:fs';
@@ -72,9 +72,13 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><title>events</ti
 <script type="module">
 import { eventsBetween } from '/src/activity/events';
 import { decodeBody } from '/src/lib/http/decode';
-import { readDeskReply } from '/src/desk/session/deskReply';
+import { readDeskReply } from '/src/api/deskReply';
+import { readDeskFacts } from '/src/api/deskFacts';
+import { deskChart } from '/src/desk/session/deskChart';
 import { maxKeptEvents, writeEvents } from '/src/activity/ActivityLog';
-window.__app = { eventsBetween, decodeBody, readDeskReply, maxKeptEvents, writeEvents };
+window.__app = {
+  eventsBetween, decodeBody, readDeskReply, readDeskFacts, deskChart, maxKeptEvents, writeEvents,
+};
 </script></head><body></body></html>`;
 
 /**
@@ -82,13 +86,17 @@ window.__app = { eventsBetween, decodeBody, readDeskReply, maxKeptEvents, writeE
  * steps taking turns, and the events found.
  */
 async function measureInPage({ before, after, samples, minBatchMs, warmMs }) {
-  const { eventsBetween, decodeBody, readDeskReply, maxKeptEvents, writeEvents } = window.__app;
+  const { eventsBetween, decodeBody, readDeskReply, readDeskFacts, deskChart } = window.__app;
+  const { maxKeptEvents, writeEvents } = window.__app;
   const contentType = 'application/json; charset=utf-8';
   const asked = { pair: 'AUDUSD', interval: '1h' };
   const bytes = new TextEncoder().encode(after);
   const earlier = decodeBody(200, contentType, new TextEncoder().encode(before));
-  const previous = { reply: earlier, at: 0, ...asked };
-  const next = { reply: decodeBody(200, contentType, bytes), at: 6000, ...asked };
+  const later = decodeBody(200, contentType, bytes);
+  // The facts of the reply before were read on its own turn; those of the new one are read with
+  // the comparison, as the watch does.
+  const previous = { facts: readDeskFacts(earlier), at: 0, ...asked };
+  const next = { facts: readDeskFacts(later), at: 6000, ...asked };
   const context = { marginThreshold: 150 };
   // A full log, as the desk writes it after a refresh that found events.
   const found = eventsBetween(previous, next, context);
@@ -98,8 +106,8 @@ async function measureInPage({ before, after, samples, minBatchMs, warmMs }) {
   }));
   const kept = { events: log, seenUpTo: 0, nextId: maxKeptEvents + 1 };
   const steps = {
-    reading: () => readDeskReply(decodeBody(200, contentType, bytes), asked, true),
-    events: () => eventsBetween(previous, next, context),
+    reading: () => deskChart(readDeskReply(decodeBody(200, contentType, bytes)), asked, true),
+    events: () => eventsBetween(previous, { ...next, facts: readDeskFacts(later) }, context),
     keeping: () => writeEvents(kept),
   };
   const names = Object.keys(steps);

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { FastifyInstance } from 'fastify';
 
+import { readDeskReply } from '../src/api/deskReply';
 import { ApiException, shownError } from '../src/api/errors';
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { TarvikApi } from '../src/api/TarvikApi';
@@ -130,7 +131,7 @@ test('the desk snapshot holds every field the app reads, with its type', async (
   await api.startSystem();
   await api.startLoop('AUDUSD', '1h');
   app.sim.advance(300);
-  const s = await api.desk('1h', 'AUDUSD');
+  const s = (await api.desk('1h', 'AUDUSD', readDeskReply)).received;
 
   expectFields(obj(s.get('user')), { name: 'text', email: 'text' });
   expectFields(obj(s.get('account_view')), {
@@ -187,14 +188,14 @@ test('the bot commands answer with messages, refusals included', async () => {
   expect((await api.startLoop('GBPUSD', '4h')).get('message')).toBe(
     'Loop started for GBPUSD on 4h.',
   );
-  expect(obj((await api.desk('4h', 'GBPUSD')).get('bot')).get('running')).toBe(true);
+  expect((await api.desk('4h', 'GBPUSD', readDeskReply)).view.loopRunning).toBe(true);
   expect((await api.stopLoop('GBPUSD')).get('message')).toBe('Loop stopped for GBPUSD.');
-  expect(obj((await api.desk('4h', 'GBPUSD')).get('bot')).get('running')).toBe(false);
+  expect((await api.desk('4h', 'GBPUSD', readDeskReply)).view.loopRunning).toBe(false);
 });
 
 test('a desk request the backend refuses shows its message', async () => {
   await signUp();
-  const e = await failure(api.desk('2h', 'EURUSD'));
+  const e = await failure(api.desk('2h', 'EURUSD', readDeskReply));
   expect(shownError(e)).toMatch(/^Choose one of the timeframes/);
 });
 
@@ -204,9 +205,11 @@ test('logout revokes the token on the backend and forgets it on the device', asy
   await api.logout();
   expect(api.token).toBeUndefined();
   expect(await SecureStore.getItemAsync('tarvik_token')).toBeNull();
-  expect(shownError(await failure(api.desk('1h', 'EURUSD')))).toBe('Sign in to continue.');
+  expect(shownError(await failure(api.desk('1h', 'EURUSD', readDeskReply)))).toBe(
+    'Sign in to continue.',
+  );
   api.token = token;
-  expect(shownError(await failure(api.desk('1h', 'EURUSD')))).toBe(
+  expect(shownError(await failure(api.desk('1h', 'EURUSD', readDeskReply)))).toBe(
     'Your session has ended. Sign in again.',
   );
 });

@@ -53,7 +53,8 @@ import {
   userLines,
 } from '../../src/desk/model/rowTexts';
 import { darkPalette } from '../../src/theme/palette';
-import { eventsBetween, linkBack, linkLost, type ArrivedReply } from '../../src/activity/events';
+import { eventsBetween, linkBack, linkLost, type ComparedReply } from '../../src/activity/events';
+import { readDeskFacts } from '../../src/api/deskFacts';
 import { durationText, eventTime } from '../../src/activity/texts';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { encode, finish, record } from './record';
@@ -794,8 +795,8 @@ function tradingReply(g: Inputs): string {
 
 function activity(g: Inputs): void {
   const t0 = Date.UTC(2026, 11, 19, 11, 10, 5);
-  const arrived = (text: string, at: number, pair: string): ArrivedReply => ({
-    reply: parseJson(text) as Map<string, JsonValue>,
+  const arrived = (text: string, at: number, pair: string): ComparedReply => ({
+    facts: readDeskFacts(parseJson(text) as Map<string, JsonValue>),
     at,
     pair,
     interval: '1h',

@@ -2,6 +2,7 @@
 // A desk's watch: replies in, the feed and the flash out, against the real large store.
 import { Directory, Paths } from 'expo-file-system';
 
+import { readDeskReply } from '../api/deskReply';
 import { parseJson } from '../lib/json/reader';
 import type { JsonObject } from '../lib/json/model';
 import { keptFolder } from '../storage/largeStore';
@@ -12,7 +13,7 @@ import { marginAlert } from './marginAlert';
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 
 function arrived(text: string, at: number, pair = 'EURUSD', interval = '1h'): ArrivedReply {
-  return { reply: parseJson(text) as JsonObject, at, pair, interval };
+  return { reply: readDeskReply(parseJson(text) as JsonObject), at, pair, interval };
 }
 
 const running = (system: boolean, bot: boolean) =>

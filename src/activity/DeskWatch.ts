@@ -6,6 +6,7 @@ import { ActivityLog } from './ActivityLog';
 import { equitySampleOf } from './equity';
 import { EquityLog } from './EquityLog';
 import {
+  compared,
   eventsBetween,
   linkBack,
   linkLost,
@@ -47,14 +48,14 @@ export class DeskWatch {
 
   /** A reply applied on the desk. */
   fresh(reply: ArrivedReply): void {
-    const sampled = equitySampleOf(reply.reply, reply.at);
+    const sampled = equitySampleOf(reply.reply.view, reply.at);
     if (sampled) void this.equity.add(sampled.sample, sampled.currency).catch(() => {});
     const events: ActivityEvent[] = [];
     if (this.down) events.push(linkBack(this.upSince, reply.at));
     this.down = false;
     if (this.previous !== undefined) {
       events.push(
-        ...eventsBetween(this.previous, reply, {
+        ...eventsBetween(compared(this.previous), compared(reply), {
           marginThreshold: marginAlert.store.getSnapshot(),
         }),
       );

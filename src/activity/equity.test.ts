@@ -1,5 +1,6 @@
 /** @jest-environment node */
 // The equity line's rules: which samples it keeps, which the picture shows, and its words.
+import { readDesk } from '../api/desk';
 import type { JsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import {
@@ -175,7 +176,7 @@ describe('the picture in words', () => {
 });
 
 describe('the sample of a reply', () => {
-  const reply = (text: string) => parseJson(text) as JsonObject;
+  const reply = (text: string) => readDesk(parseJson(text) as JsonObject);
 
   test.each<[string, string, { equity: number; currency: string } | undefined]>([
     [

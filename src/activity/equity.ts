@@ -1,8 +1,7 @@
 // The equity line of a desk: one sample per successful refresh, at most one per minute, for a
 // week; the picture shows the last day of it. Pure: no React, no storage.
 
-import { readDesk } from '../api/desk';
-import type { JsonObject } from '../lib/json/model';
+import type { DeskView } from '../api/desk';
 import { grp, num } from '../lib/number';
 import { durationText } from './texts';
 
@@ -47,10 +46,10 @@ const saneSample = (s: EquitySample) => Number.isFinite(s.at) && saneEquity(s.eq
  * hole in a reply does not draw the line down to 0, nor a broken figure flatten it.
  */
 export function equitySampleOf(
-  reply: JsonObject,
+  view: DeskView,
   at: number,
 ): { readonly sample: EquitySample; readonly currency: string } | undefined {
-  const { equity, currency } = readDesk(reply).account;
+  const { equity, currency } = view.account;
   if (equity === undefined || equity === null || !Number.isFinite(at)) return undefined;
   const value = num(equity);
   return saneEquity(value) ? { sample: { at, equity: value }, currency } : undefined;

@@ -1,9 +1,10 @@
 /** @jest-environment node */
-// Reply pairs in, events out: the desk's replies as the app reads them (the JSON model), with
-// the selection each was asked for and when it arrived.
+// Reply pairs in, events out: the desk's replies as the API layer reads them for the feed (their
+// facts), with the selection each was asked for and when it arrived.
 import { staleAfterMs } from '../desk/session/deskSession';
 import { bare } from '../desk/model/format';
 import { pairs, quoteDecimals } from '../desk/model/pairs';
+import { readDeskFacts } from '../api/deskFacts';
 import type { JsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import {
@@ -13,7 +14,7 @@ import {
   linkBack,
   linkLost,
   type ActivityKind,
-  type ArrivedReply,
+  type ComparedReply,
   type EventContext,
 } from './events';
 import { deskSymbol, durationText, eventTime, priceDecimals } from './texts';
@@ -80,8 +81,8 @@ function reply(over: Fields = {}): JsonObject {
   return json({ ...baseReply, ...over });
 }
 
-function arrived(over: Fields, at = t0, pair = 'EURUSD', interval = '1h'): ArrivedReply {
-  return { reply: reply(over), at, pair, interval };
+function arrived(over: Fields, at = t0, pair = 'EURUSD', interval = '1h'): ComparedReply {
+  return { facts: readDeskFacts(reply(over)), at, pair, interval };
 }
 
 const on: EventContext = { marginThreshold: defaultMarginThreshold };
@@ -395,7 +396,7 @@ describe('a malformed section', () => {
     'marginLow',
   ];
   // The replies exactly as written here: a section left out stays out.
-  const as = (r: Fields, at: number) => ({ ...arrived({}, at), reply: json(r) });
+  const as = (r: Fields, at: number) => ({ ...arrived({}, at), facts: readDeskFacts(json(r)) });
   const kindsOf = (b: Fields, a: Fields) =>
     eventsBetween(as(b, t0), as(a, t0 + 6000), on).map((e) => e.kind);
 

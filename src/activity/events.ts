@@ -1,29 +1,10 @@
 // What changed between two desk replies, in the trader's words. The backend sends no events,
-// only the snapshot the desk polls, so the feed compares each fresh reply with the one before
-// it. Pure: no React, no storage.
-//
-// The lists are read more strictly than the desk reads them for showing: a section that is
-// not what the reply's shape says (wire.ts), or holds one item that is not, is left out of
-// the comparison rather than read as empty, since an empty list would read as every
-// position closed.
+// only the snapshot the desk polls, so the feed compares the facts of each fresh reply
+// (api/deskFacts.ts: read strictly, a section out of shape is unknown rather than empty) with
+// those of the one before it. Pure: no React, no storage.
 
-import { readDesk } from '../api/desk';
-import type {
-  AccountWire,
-  BotWire,
-  DeskReplyWire,
-  PendingOrderWire,
-  PositionWire,
-  SystemWire,
-  WireObject,
-} from '../api/wire';
-import {
-  isJsonObject,
-  numberValue,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from '../lib/json/model';
+import type { DeskFacts, Held } from '../api/deskFacts';
+import type { DeskReply } from '../api/deskReply';
 import { grp } from '../lib/number';
 import { deskSymbol, durationText, priceText } from './texts';
 
@@ -70,11 +51,24 @@ export interface ActivityEvent {
 
 /** A desk reply with when it arrived and the selection it was asked for. */
 export interface ArrivedReply {
-  readonly reply: JsonObject;
+  readonly reply: DeskReply;
   /** Milliseconds since the epoch. */
   readonly at: number;
   readonly pair: string;
   readonly interval: string;
+}
+
+/** What the feed compares of a reply: its facts, when it arrived and what it was asked for. */
+export interface ComparedReply {
+  readonly facts: DeskFacts;
+  readonly at: number;
+  readonly pair: string;
+  readonly interval: string;
+}
+
+/** The reply's facts, read now unless they were already. */
+export function compared({ reply, at, pair, interval }: ArrivedReply): ComparedReply {
+  return { facts: reply.facts, at, pair, interval };
 }
 
 /** The margin level, in percent, under which the margin event shows unless the trader says. */
@@ -92,78 +86,6 @@ export interface EventContext {
   /** Replies further apart than this are a gap; gapAfterMs unless given. */
   readonly gapMs?: number;
 }
-
-type Reply = WireObject<DeskReplyWire>;
-
-/** A finite JSON number; undefined for anything else. */
-function finite(v: JsonValue | undefined): number | undefined {
-  const n = numberValue(v);
-  return n !== undefined && Number.isFinite(n) ? n : undefined;
-}
-
-/** A text with something in it; undefined for anything else. */
-function word(v: JsonValue | undefined): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
-}
-
-/** Ticket as a key: absent (missing or null), readable, or broken. */
-function ticketOf(v: JsonValue | undefined): string | null | undefined {
-  if (v === undefined || v === null) return null;
-  if (finite(v) !== undefined || word(v) !== undefined) return textForm(v);
-  return undefined;
-}
-
-/** An open position or a pending order: what identifies it and what its texts show. */
-interface Held {
-  readonly ticket: string | null;
-  readonly symbol: string;
-  readonly side: string;
-  readonly volume: number;
-  readonly price: number;
-  /** Positions only. */
-  readonly profit: number;
-}
-
-/** The section's items, or undefined when the section or any item of it is broken. */
-function heldList<K extends 'trade_positions' | 'trade_orders'>(
-  reply: Reply,
-  key: K,
-  read: (item: WireObject<DeskReplyWire[K][number]>) => Held | undefined,
-): Held[] | undefined {
-  const list = reply.get(key);
-  if (!Array.isArray(list)) return undefined;
-  const out: Held[] = [];
-  for (const item of list) {
-    const held = isJsonObject(item) ? read(item) : undefined;
-    if (held === undefined) return undefined;
-    out.push(held);
-  }
-  return out;
-}
-
-// A position has every field of an order, and a profit.
-function held(item: WireObject<PendingOrderWire>, profit: number | undefined): Held | undefined {
-  const ticket = ticketOf(item.get('ticket'));
-  const symbol = word(item.get('symbol'));
-  const side = word(item.get('side'));
-  const volume = finite(item.get('volume'));
-  const price = finite(item.get('price'));
-  if (
-    ticket === undefined ||
-    symbol === undefined ||
-    side === undefined ||
-    volume === undefined ||
-    price === undefined ||
-    profit === undefined
-  ) {
-    return undefined;
-  }
-  return { ticket, symbol, side, volume, price, profit };
-}
-
-const position = (p: WireObject<PositionWire>) => held(p, finite(p.get('profit')));
-// An order has no profit; 0 stands in and is never shown.
-const pendingOrder = (o: WireObject<PendingOrderWire>) => held(o, 0);
 
 /**
  * What was there before and is not now, and what is there now and was not before, each in
@@ -194,41 +116,6 @@ function what(h: Held): string {
 
 const priced = (h: Held) => `${what(h)} at ${priceText(h.price, h.symbol)}`;
 
-/** A section's running flag: true or false as sent, undefined for anything else. */
-function running(reply: Reply, key: 'system' | 'bot'): boolean | undefined {
-  const section = reply.get(key);
-  if (!isJsonObject(section)) return undefined;
-  const status: WireObject<SystemWire | BotWire> = section;
-  const flag = status.get('running');
-  return typeof flag === 'boolean' ? flag : undefined;
-}
-
-/**
- * The margin level in percent as the desk reads it (as sent, else equity / margin * 100);
- * Infinity while no margin is in use, since MT5 and the demo then send 0; undefined when the
- * account section cannot tell.
- */
-function marginLevel(reply: Reply): number | undefined {
-  const section = reply.get('account_view');
-  if (!isJsonObject(section)) return undefined;
-  const account: WireObject<AccountWire> = section;
-  const marginSent = account.get('margin');
-  const margin = finite(marginSent);
-  const marginKnown = marginSent !== undefined && marginSent !== null;
-  if (marginKnown && margin === undefined) return undefined;
-  if (margin !== undefined && margin <= 0) return Infinity;
-  const levelSent = account.get('margin_level');
-  let level: number | undefined;
-  if (levelSent === undefined || levelSent === null) {
-    const equity = finite(account.get('equity'));
-    level = margin !== undefined && equity !== undefined ? (equity / margin) * 100 : undefined;
-  } else {
-    level = finite(levelSent);
-  }
-  if (level !== undefined && level <= 0 && !marginKnown) return Infinity;
-  return level;
-}
-
 function thresholdText(threshold: number): string {
   return grp(threshold, Number.isInteger(threshold) ? 0 : 2);
 }
@@ -242,16 +129,16 @@ function thresholdText(threshold: number): string {
  * what a reply holds.
  */
 export function eventsBetween(
-  previous: ArrivedReply,
-  next: ArrivedReply,
+  previous: ComparedReply,
+  next: ComparedReply,
   context: EventContext,
 ): ActivityEvent[] {
   const gap = next.at - previous.at > (context.gapMs ?? gapAfterMs);
   const found: { kind: ActivityKind; text: string; profit?: number }[] = [];
-  const before: Reply = previous.reply;
-  const after: Reply = next.reply;
+  const before = previous.facts;
+  const after = next.facts;
 
-  const system = [running(before, 'system'), running(after, 'system')];
+  const system = [before.systemRunning, after.systemRunning];
   if (system[0] === true && system[1] === false) {
     found.push({ kind: 'pythonStopped', text: 'Python/MT5 stopped' });
   } else if (system[0] === false && system[1] === true) {
@@ -259,7 +146,7 @@ export function eventsBetween(
   }
 
   if (previous.pair === next.pair && previous.interval === next.interval) {
-    const loop = [running(before, 'bot'), running(after, 'bot')];
+    const loop = [before.loopRunning, after.loopRunning];
     const where = `(${next.pair} ${next.interval})`;
     if (loop[0] === true && loop[1] === false) {
       found.push({ kind: 'loopStopped', text: `Trading loop stopped ${where}` });
@@ -268,11 +155,9 @@ export function eventsBetween(
     }
   }
 
-  const positionsBefore = heldList(before, 'trade_positions', position);
-  const positionsAfter = heldList(after, 'trade_positions', position);
-  if (positionsBefore !== undefined && positionsAfter !== undefined) {
-    const { gone, added } = changes(positionsBefore, positionsAfter);
-    const currency = readDesk(before).account.currency;
+  if (before.positions !== undefined && after.positions !== undefined) {
+    const { gone, added } = changes(before.positions, after.positions);
+    const currency = before.currency;
     const money = (h: Held) => (currency === '' ? grp(h.profit) : `${grp(h.profit)} ${currency}`);
     for (const h of gone) {
       const text = `Closed ${what(h)}, last profit ${money(h)}`;
@@ -281,18 +166,16 @@ export function eventsBetween(
     for (const h of added) found.push({ kind: 'opened', text: `Opened ${priced(h)}` });
   }
 
-  const ordersBefore = heldList(before, 'trade_orders', pendingOrder);
-  const ordersAfter = heldList(after, 'trade_orders', pendingOrder);
-  if (ordersBefore !== undefined && ordersAfter !== undefined) {
-    const { gone, added } = changes(ordersBefore, ordersAfter);
+  if (before.orders !== undefined && after.orders !== undefined) {
+    const { gone, added } = changes(before.orders, after.orders);
     for (const h of gone) found.push({ kind: 'orderGone', text: `Order gone: ${priced(h)}` });
     for (const h of added) found.push({ kind: 'orderPlaced', text: `Order placed: ${priced(h)}` });
   }
 
   const threshold = context.marginThreshold;
   if (threshold !== undefined) {
-    const from = marginLevel(before);
-    const to = marginLevel(after);
+    const from = before.marginLevel;
+    const to = after.marginLevel;
     if (from !== undefined && to !== undefined && from >= threshold && to < threshold) {
       const text = `Margin level ${grp(to)}% is below ${thresholdText(threshold)}%`;
       found.push({ kind: 'marginLow', text });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { tokenStore } from '../storage/tokenStore';
+import { readDeskReply } from './deskReply';
 import { TarvikApi, type TarvikApiOptions } from './TarvikApi';
 import { ApiException, ReplyContentError, UnreadableRefusal, shownError } from './errors';
 import { BackendUrlError, ConnectionError } from '../lib/http/errors';
@@ -83,7 +84,7 @@ describe('the request each endpoint sends', () => {
     ['logout', (api) => api.logout(), 'POST', '/api/logout', post, ''],
     [
       'desk',
-      (api) => api.desk('1h', 'EURUSD'),
+      (api) => api.desk('1h', 'EURUSD', readDeskReply),
       'GET',
       '/api/desk?pair=EURUSD&interval=1h',
       { accept: 'application/json' },
@@ -150,10 +151,19 @@ describe('the request each endpoint sends', () => {
     },
   );
 
+  test('the desk comes back read, and one the desk cannot use fails as it enters', async () => {
+    const api = await client();
+    server.reply(jsonReply(200, '{"user":{"name":"Ann"},"quote":{"bid":1.5}}'));
+    const reply = await api.desk('1h', 'EURUSD', readDeskReply);
+    expect([reply.view.user.name, reply.quote?.bid]).toEqual(['Ann', 1.5]);
+    server.reply(jsonReply(200, '{"user":{"name":"Ann"},"error":7}'));
+    await expect(api.desk('1h', 'EURUSD', readDeskReply)).rejects.toThrow(ReplyContentError);
+  });
+
   test('the desk query is encoded as a form component, pair before interval', async () => {
     const api = await client();
     server.reply(jsonReply(200, '{}'));
-    await api.desk('1 day&x', 'EUR=USD');
+    await api.desk('1 day&x', 'EUR=USD', readDeskReply);
     expect(only().target).toBe('/api/desk?pair=EUR%3DUSD&interval=1+day%26x');
   });
 });
@@ -269,14 +279,14 @@ describe('decode', () => {
 });
 
 describe('refusals of login, register and desk', () => {
-  const calls: [string, (api: TarvikApi) => Promise<JsonObject>, string][] = [
+  const calls: [string, (api: TarvikApi) => Promise<unknown>, string][] = [
     ['login', (api) => api.login('a@b.c', 'pw'), 'Sign in failed.'],
     [
       'register',
       (api) => api.register('A', 'a@b.c', 'pw', '', '', ''),
       'Could not create that account.',
     ],
-    ['desk', (api) => api.desk('1h', 'EURUSD'), 'Desk unavailable.'],
+    ['desk', (api) => api.desk('1h', 'EURUSD', readDeskReply), 'Desk unavailable.'],
   ];
   const cases = calls.flatMap(([name, call, fallback]) =>
     (
@@ -322,7 +332,7 @@ describe('refusals of login, register and desk', () => {
   test('desk answered 404 with an empty body carries the empty-response text', async () => {
     const api = await client();
     server.reply({ status: 404 });
-    const failure = await api.desk('1h', 'EURUSD').catch((e: unknown) => e);
+    const failure = await api.desk('1h', 'EURUSD', readDeskReply).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(shownError(failure)).toBe('Empty response (404)');
   });
@@ -396,7 +406,10 @@ describe('a reply that cannot be read names its status when it is a refusal', ()
   ])('%s', async (_, reply, shown) => {
     const api = await client('old');
     server.reply(reply, reply);
-    for (const call of [() => api.desk('1h', 'EURUSD'), () => api.login('a@b.c', 'pw')]) {
+    for (const call of [
+      () => api.desk('1h', 'EURUSD', readDeskReply),
+      () => api.login('a@b.c', 'pw'),
+    ]) {
       const failure = await call().catch((e: unknown) => e);
       expect(shownError(failure)).toBe(shown);
       expect(shownError(failure)).not.toContain('\n');
@@ -570,7 +583,7 @@ describe('persistence', () => {
     const api = new TarvikApi(defaultBase);
     await api.load();
     expect(api.baseUrl).toBe('');
-    await expect(api.desk('1h', 'EURUSD')).rejects.toThrow(
+    await expect(api.desk('1h', 'EURUSD', readDeskReply)).rejects.toThrow(
       new BackendUrlError(
         'No backend host in "/desk?pair=EURUSD&interval=1h": enter a URL like http://192.168.1.20:8000/api',
       ),
@@ -595,7 +608,7 @@ describe('persistence', () => {
     const api = new TarvikApi(defaultBase);
     await api.setBase(`${server.url}///`);
     server.reply(jsonReply(200, '{}'));
-    await api.desk('4h', 'AUDUSD');
+    await api.desk('4h', 'AUDUSD', readDeskReply);
     expect(only().target).toBe('/api/desk?pair=AUDUSD&interval=4h');
   });
 
@@ -666,8 +679,8 @@ describe('where the token is kept', () => {
 });
 
 describe('a 401 to a request that carried the token', () => {
-  const session: [string, (api: TarvikApi) => Promise<JsonObject>][] = [
-    ['desk', (api) => api.desk('1h', 'EURUSD')],
+  const session: [string, (api: TarvikApi) => Promise<unknown>][] = [
+    ['desk', (api) => api.desk('1h', 'EURUSD', readDeskReply)],
     ['openPair', (api) => api.openPair('EURUSD', '1h')],
     ['startLoop', (api) => api.startLoop('EURUSD', '1h')],
     ['stopLoop', (api) => api.stopLoop('EURUSD')],
@@ -775,7 +788,7 @@ describe('connection failures', () => {
   test('an unreachable backend names the URL and the reason', async () => {
     const api = await client();
     api.baseUrl = await closedPortUrl();
-    const failure = await api.desk('1h', 'EURUSD').catch((e: unknown) => e);
+    const failure = await api.desk('1h', 'EURUSD', readDeskReply).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ConnectionError);
     expect(shownError(failure)).toMatch(
       new RegExp(
@@ -789,7 +802,7 @@ describe('connection failures', () => {
     async (bad) => {
       const token = `s3cr3t-${bad}-tail`;
       const api = await client(token);
-      const failure = await api.desk('1h', 'EURUSD').catch((e: unknown) => e);
+      const failure = await api.desk('1h', 'EURUSD', readDeskReply).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ConnectionError);
       expect(shownError(failure)).toMatch(/^Could not reach the backend at /);
       expect(shownError(failure)).not.toMatch(/s3cr3t|tail/);
@@ -831,10 +844,10 @@ describe('URL and headers are taken when an operation starts', () => {
         ? jsonReply(200, '{"desk":1}', { delay: held })
         : jsonReply(200, '{"message":"started"}'),
     );
-    const desk = api.desk('1h', 'EURUSD');
+    const desk = api.desk('1h', 'EURUSD', readDeskReply);
     await server.waitForRequests(1);
     expect(entries(await api.startSystem())).toEqual([['message', 'started']]);
     release();
-    expect(entries(await desk)).toEqual([['desk', 1]]);
+    expect(entries((await desk).received)).toEqual([['desk', 1]]);
   });
 });

@@ -3,6 +3,7 @@
 import { tokenStore } from '../storage/tokenStore';
 import { prefs } from '../storage/prefs';
 import { decodeBody } from '../lib/http/decode';
+import type { DeskReply } from './deskReply';
 import { ApiException, ReplyContentError, UnreadableRefusal, isReadFailure } from './errors';
 import { type JsonObject, type JsonValue, jsonObject, writeJson } from '../lib/json/model';
 import { timeLimits } from './timeLimits';
@@ -128,7 +129,16 @@ export class TarvikApi {
     await this.saveToken(undefined);
   }
 
-  async desk(interval: string, pair: string): Promise<JsonObject> {
+  /**
+   * The desk, read whole by `read` (readDeskReply): a reply the desk cannot use fails here.
+   * The caller brings the reader, since this client loads with the first screen and the
+   * desk's readers with the desk.
+   */
+  async desk(
+    interval: string,
+    pair: string,
+    read: (received: JsonObject) => DeskReply,
+  ): Promise<DeskReply> {
     const url = this.uri('/desk', [
       ['pair', pair],
       ['interval', interval],
@@ -136,7 +146,7 @@ export class TarvikApi {
     const headers = this.headers({ json: false });
     const carried = this.carriesToken();
     const reply = await send({ method: 'GET', url, headers, timeLimitMs: timeLimits.desk });
-    return this.accepted(reply, 'Desk unavailable.', carried);
+    return read(this.accepted(reply, 'Desk unavailable.', carried));
   }
 
   openPair(pair: string, interval: string): Promise<JsonObject> {

@@ -76,16 +76,19 @@ export interface Cycle {
   readonly last: Field;
 }
 
-/** Bid and ask of a stored quote (the desk keeps each quote as the copy it received). */
+/** Bid and ask of the symbol asked for, as sent. */
 export interface QuotePrices {
   readonly bid: Field;
   readonly ask: Field;
 }
 
-export const quotePrices = (quote: WireObject<QuoteWire>): QuotePrices => ({
-  bid: quote.get('bid'),
-  ask: quote.get('ask'),
-});
+/** The reply's quote; none when the section is not an object. */
+export function readQuote(s: Snapshot): QuotePrices | undefined {
+  const quote = s?.get('quote');
+  if (!isJsonObject(quote)) return undefined;
+  const prices: WireObject<QuoteWire> = quote;
+  return { bid: prices.get('bid'), ask: prices.get('ask') };
+}
 
 export interface DeskView {
   readonly user: UserLines;
@@ -132,7 +135,7 @@ const present = (v: Field): v is JsonValue => v !== undefined && v !== null;
  * of another JSON type is shown in its text form, as every other text field is, rather
  * than claiming a currency the account may not have.
  */
-function ccy(s: Snapshot): string {
+export function deskCurrency(s: Snapshot): string {
   return textOr(acc(s).get('currency'), 'USD');
 }
 
@@ -201,7 +204,7 @@ export function readDesk(s: Snapshot): DeskView {
       margin: account.get('margin'),
       marginFree: account.get('margin_free'),
       marginLevel: marginLevel(account),
-      currency: ccy(s),
+      currency: deskCurrency(s),
     },
     positions: records(s, 'trade_positions', position),
     pending: records(s, 'trade_orders', pendingOrder),

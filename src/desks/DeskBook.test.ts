@@ -5,6 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { ActivityLog, EquityLog } from '../activity';
+import { readDeskReply } from '../api/deskReply';
 import { type JsonObject, JsonReal, jsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import { keptFolder } from '../storage/largeStore';
@@ -40,7 +41,7 @@ async function loaded(): Promise<DeskBook> {
 }
 
 function kept(n: number, at = 1734617531000): KeptReply {
-  return { reply: jsonObject([['n', n]]), at, pair: 'EURUSD', interval: '1h' };
+  return { reply: readDeskReply(jsonObject([['n', n]])), at, pair: 'EURUSD', interval: '1h' };
 }
 
 /** Every value AsyncStorage holds, as one text. */
@@ -156,7 +157,7 @@ describe('an install from before saved desks', () => {
     expect(await tokenStore.get(tokenKeyFor(currentId!))).toBe('old-tok');
     expect(await prefs.get('tarvik_base')).toBe(servers[0].url);
 
-    await book.apiFor(currentId!).desk('1h', 'EURUSD');
+    await book.apiFor(currentId!).desk('1h', 'EURUSD', readDeskReply);
     expect(servers[0].requests[0].header('authorization')).toBe('Bearer old-tok');
     // Carried over once: the next start reads the saved desk.
     expect((await loaded()).getSnapshot()).toEqual(book.getSnapshot());
@@ -219,30 +220,33 @@ describe('the kept reply', () => {
   test('comes back with key order and number kinds, across a restart', async () => {
     const book = await loaded();
     const { id } = await book.signedIn(servers[0].url, 'a', 'tok');
-    const reply = parseJson('{"2":1,"1":3.0,"b":3}') as JsonObject;
+    const reply = readDeskReply(parseJson('{"2":1,"1":3.0,"b":3}') as JsonObject);
     await book.keep(id, { reply, at: 1734617531000, pair: 'XAUUSD', interval: '4h' });
-    const back = await (await loaded()).keptReply(id);
+    const back = await (await loaded()).keptReply(id, readDeskReply);
     expect(back).toEqual({ reply, at: 1734617531000, pair: 'XAUUSD', interval: '4h' });
-    expect([...back!.reply.entries()]).toEqual([
+    expect([...back!.reply.received.entries()]).toEqual([
       ['2', 1],
       ['1', new JsonReal(3)],
       ['b', 3],
     ]);
-    expect(await book.keptReply('unknown')).toBeUndefined();
+    expect(await book.keptReply('unknown', readDeskReply)).toBeUndefined();
   });
 
   test('nothing kept, and a damaged kept entry, read as nothing', async () => {
     const book = await loaded();
     const { id } = await book.signedIn(servers[0].url, 'a', 'tok');
-    expect(await book.keptReply(id)).toBeUndefined();
+    expect(await book.keptReply(id, readDeskReply)).toBeUndefined();
     new Directory(Paths.document, keptFolder).create({ idempotent: true });
     new File(Paths.document, keptFolder, `${id}.json`).write('{"at":1,"reply":{"n":');
-    expect(await book.keptReply(id)).toBeUndefined();
+    expect(await book.keptReply(id, readDeskReply)).toBeUndefined();
   });
 
   /** A reply whose kept text is `bytes` long in UTF-8, padded with `pad` (and "x"s). */
   function sized(bytes: number, pad: string): KeptReply {
-    const padded = (text: string) => ({ ...kept(0), reply: jsonObject([['pad', text]]) });
+    const padded = (text: string) => ({
+      ...kept(0),
+      reply: readDeskReply(jsonObject([['pad', text]])),
+    });
     const need = bytes - Buffer.byteLength(writeKept(padded('')));
     const each = Buffer.byteLength(pad);
     return padded(pad.repeat(Math.floor(need / each)) + 'x'.repeat(need % each));
@@ -261,7 +265,7 @@ describe('the kept reply', () => {
     await book.keep(id, kept(1));
     await book.keep(id, big);
     // Too large: the older reply goes too, so it is not shown as the last.
-    expect(await book.keptReply(id)).toEqual(keptIt ? big : undefined);
+    expect(await book.keptReply(id, readDeskReply)).toEqual(keptIt ? big : undefined);
   });
 
   test('the later of two overlapping writes wins, however slow the first', async () => {
@@ -276,11 +280,11 @@ describe('the kept reply', () => {
     });
     const first = book.keep(id, kept(1));
     const second = book.keep(id, kept(2));
-    const read = book.keptReply(id);
+    const read = book.keptReply(id, readDeskReply);
     release();
     await Promise.all([first, second]);
-    expect((await read)?.reply.get('n')).toBe(2);
-    expect((await book.keptReply(id))?.reply.get('n')).toBe(2);
+    expect((await read)?.reply.received.get('n')).toBe(2);
+    expect((await book.keptReply(id, readDeskReply))?.reply.received.get('n')).toBe(2);
   });
 
   test.each(['endSession', 'forget', 'logout'] as const)(
@@ -305,11 +309,11 @@ describe('the kept reply', () => {
       await book.keep(a.id, kept(4));
 
       const again = await loaded();
-      expect(await again.keptReply(a.id)).toBeUndefined();
-      expect(await book.keptReply(a.id)).toBeUndefined();
+      expect(await again.keptReply(a.id, readDeskReply)).toBeUndefined();
+      expect(await book.keptReply(a.id, readDeskReply)).toBeUndefined();
       expect(new File(Paths.document, keptFolder, `${a.id}.json`).exists).toBe(false);
       expect(await tokenStore.get(tokenKeyFor(a.id))).toBeNull();
-      expect((await again.keptReply(b.id))?.reply.get('n')).toBe(2);
+      expect((await again.keptReply(b.id, readDeskReply))?.reply.received.get('n')).toBe(2);
       expect(await tokenStore.get(tokenKeyFor(b.id))).toBe('tok-b');
       const eventsAfter = await Promise.all(
         [a.id, b.id].map(async (id) => {
@@ -342,7 +346,7 @@ describe('one client per desk', () => {
     const b = await book.signedIn(two.url, 'b', 'tok-b');
     const c = await book.signedIn(one.url, 'c', 'tok-c');
     for (const desk of [a, b, c, b, a]) {
-      await book.apiFor(desk.id).desk('1h', 'EURUSD');
+      await book.apiFor(desk.id).desk('1h', 'EURUSD', readDeskReply);
       await book.apiFor(desk.id).stopLoop('EURUSD');
     }
     const auth = (s: TestServer) => s.requests.map((r) => r.headerValues('authorization'));
@@ -368,13 +372,15 @@ describe('one client per desk', () => {
       ended.push(book.endSession(a.id));
     };
     servers[0].reply(jsonReply(401, '{"message":"Token revoked"}'));
-    await expect(book.apiFor(a.id).desk('1h', 'EURUSD')).rejects.toMatchObject({ status: 401 });
+    await expect(book.apiFor(a.id).desk('1h', 'EURUSD', readDeskReply)).rejects.toMatchObject({
+      status: 401,
+    });
     await Promise.all(ended);
     expect(told).toEqual(['Token revoked']);
     expect(book.getSnapshot().desks.map((d) => d.signedIn)).toEqual([false, true]);
     expect(book.apiFor(a.id).token).toBeUndefined();
-    expect(await book.keptReply(a.id)).toBeUndefined();
-    await book.apiFor(a.id).desk('1h', 'EURUSD');
+    expect(await book.keptReply(a.id, readDeskReply)).toBeUndefined();
+    await book.apiFor(a.id).desk('1h', 'EURUSD', readDeskReply);
     expect(servers[0].requests[1].header('authorization')).toBeUndefined();
     expect(book.apiFor(b.id).token).toBe('tok-b');
   });

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { JsonReal, textForm } from '../lib/json/model';
+import { readDeskReply } from '../api/deskReply';
+import { JsonReal, textForm, type JsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import {
   type DeskList,
@@ -207,17 +208,34 @@ describe('the kept reply', () => {
   test('keeps key order and number kinds', () => {
     const reply = parseJson('{"2":1,"1":3.0,"b":3,"c":[1.50,{"z":null,"a":-0.0}]}');
     const kept: KeptReply = {
-      reply: reply as KeptReply['reply'],
+      reply: readDeskReply(reply as JsonObject),
       at: 1734617531000,
       pair: 'XAUUSD',
       interval: '4h',
     };
-    const back = readKept(writeKept(kept))!;
-    expect([...back.reply.keys()]).toEqual(['2', '1', 'b', 'c']);
-    expect(back.reply.get('1')).toEqual(new JsonReal(3));
-    expect(back.reply.get('b')).toBe(3);
-    expect(textForm(back.reply)).toBe('{2: 1, 1: 3.0, b: 3, c: [1.5, {z: null, a: -0.0}]}');
+    const back = readKept(writeKept(kept), readDeskReply)!.reply.received;
+    expect([...back.keys()]).toEqual(['2', '1', 'b', 'c']);
+    expect(back.get('1')).toEqual(new JsonReal(3));
+    expect(back.get('b')).toBe(3);
+    expect(textForm(back)).toBe('{2: 1, 1: 3.0, b: 3, c: [1.5, {z: null, a: -0.0}]}');
+  });
+
+  test('one stored before replies were read where they enter opens read', () => {
+    const stored =
+      '{"at":1734617531000,"pair":"XAUUSD","interval":"4h","reply":{"user":{"name":"Ann",' +
+      '"email":"ann@tarvik.local"},"account_view":{"equity":3.0,"currency":"EUR"},' +
+      '"trade_positions":[{"ticket":7,"symbol":"XAUUSDm","side":"buy","volume":0.1,' +
+      '"price":2290.5,"current":2291,"profit":5}],"quote":{"bid":2290.4,"ask":2290.6}}}';
+    const back = readKept(stored, readDeskReply)!;
     expect([back.at, back.pair, back.interval]).toEqual([1734617531000, 'XAUUSD', '4h']);
+    expect(back.reply.view.user.email).toBe('ann@tarvik.local');
+    expect(back.reply.view.account.currency).toBe('EUR');
+    expect(back.reply.quote).toEqual({ bid: 2290.4, ask: 2290.6 });
+    expect(back.reply.facts.positions).toEqual([
+      { ticket: '7', symbol: 'XAUUSDm', side: 'buy', volume: 0.1, price: 2290.5, profit: 5 },
+    ]);
+    // Written again, it is the same text.
+    expect(writeKept(back)).toBe(stored);
   });
 
   test.each([
@@ -230,8 +248,9 @@ describe('the kept reply', () => {
     ['a time past a double', '{"at":1e999,"pair":"EURUSD","interval":"1h","reply":{}}'],
     ['no pair', '{"at":1,"interval":"1h","reply":{}}'],
     ['an interval that is not text', '{"at":1,"pair":"EURUSD","interval":1,"reply":{}}'],
+    ['a reply the desk cannot use', '{"at":1,"pair":"EURUSD","interval":"1h","reply":{"error":5}}'],
   ])('%s reads as none', (_, stored) => {
-    expect(readKept(stored)).toBeUndefined();
+    expect(readKept(stored, readDeskReply)).toBeUndefined();
   });
 });
 

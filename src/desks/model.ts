@@ -11,6 +11,7 @@ import {
   writeJson,
 } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
+import type { DeskReply } from '../api/deskReply';
 import { hasHost, parseUri, withoutTrailingSlashes } from '../lib/uri';
 
 /** The preferences entry that lists the saved desks. */
@@ -46,7 +47,7 @@ export interface DeskList {
 
 /** The last successful reply of a desk, with when it arrived and what it was asked for. */
 export interface KeptReply {
-  readonly reply: JsonObject;
+  readonly reply: DeskReply;
   /** Milliseconds since the epoch. */
   readonly at: number;
   readonly pair: string;
@@ -207,20 +208,26 @@ export function writeDeskList(list: DeskList): string {
   return writeJson(doc);
 }
 
-/** The kept reply as stored: the reply in the app's JSON model, so key order and 3.0 survive. */
+/**
+ * Reads a reply as received (readDeskReply), throwing on one the desk cannot use. The reader
+ * comes from the desk: the saved desks load with the first screen, the desk's readers with it.
+ */
+export type ReplyReader = (received: JsonObject) => DeskReply;
+
+/** The kept reply as stored: the reply as received, so key order and 3.0 survive. */
 export function writeKept(kept: KeptReply): string {
   return writeJson(
     jsonObject([
       ['at', kept.at],
       ['pair', kept.pair],
       ['interval', kept.interval],
-      ['reply', kept.reply],
+      ['reply', kept.reply.received],
     ]),
   );
 }
 
-/** A stored kept reply; anything damaged reads as none. */
-export function readKept(stored: string): KeptReply | undefined {
+/** A stored kept reply, its reply read by `read`; anything damaged reads as none. */
+export function readKept(stored: string, read: ReplyReader): KeptReply | undefined {
   let doc: JsonValue;
   try {
     doc = parseJson(stored);
@@ -235,7 +242,12 @@ export function readKept(stored: string): KeptReply | undefined {
   if (at === undefined || !Number.isFinite(at) || pair === undefined || interval === undefined) {
     return undefined;
   }
-  return isJsonObject(reply) ? { reply, at, pair, interval } : undefined;
+  if (!isJsonObject(reply)) return undefined;
+  try {
+    return { reply: read(reply), at, pair, interval };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The length of s in UTF-8, counted without encoding it (a lone surrogate as U+FFFD). */

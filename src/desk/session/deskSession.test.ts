@@ -3,8 +3,10 @@
 // time limits (the server's own delays follow the same clock).
 import { setTimeout as pause } from 'node:timers/promises';
 
+import { readDeskReply } from '../../api/deskReply';
 import { timeLimits } from '../../api/timeLimits';
 import { desk, DeskBackend, deskLine, gate, signedIn } from '../../../test/deskKit';
+import type { JsonObject } from '../../lib/json/model';
 import { parseJson } from '../../lib/json/reader';
 import { Store } from '../../lib/store';
 import {
@@ -207,7 +209,7 @@ describe('a timer reply for the symbol the user has left', () => {
     await settle();
     expect(state()).toBe(before);
     expect(session.chart.state).toBe(chart);
-    expect(before.quotes.get('EURUSD')?.get('bid')).toBe(1);
+    expect(before.quotes.get('EURUSD')?.bid).toBe(1);
 
     // Not a success either: the figures go old two periods after XAUUSD's reply.
     await run(3000);
@@ -274,8 +276,10 @@ test('logging out leaves the desk even when the backend never answers', async ()
 
 describe('a saved desk', () => {
   const place = { pair: 'XAUUSD', interval: '4h', tab: 3, sortDesc: false };
-  const kept = (pair: string, interval: string) => ({
-    reply: parseJson('{"user":{"name":"kept"},"acc":{"equity":3.0},"quote":{"bid":7}}'),
+  const kept = (pair: string, interval: string): EarlierReply => ({
+    reply: readDeskReply(
+      parseJson('{"user":{"name":"kept"},"acc":{"equity":3.0},"quote":{"bid":7}}') as JsonObject,
+    ),
     at: new Date(2026, 11, 19, 14, 2, 11).getTime(),
     pair,
     interval,
@@ -285,7 +289,7 @@ describe('a saved desk', () => {
     const opened = new DeskSession(signedIn(backend), {
       leave: () => {},
       place,
-      kept: kept('XAUUSD', '4h') as EarlierReply,
+      kept: kept('XAUUSD', '4h'),
     });
     const first = opened.getSnapshot();
     expect([first.pair, first.interval, first.tab, first.sortDesc]).toEqual([
@@ -295,7 +299,7 @@ describe('a saved desk', () => {
       false,
     ]);
     expect(first.view.user.name).toBe('kept');
-    expect(first.quotes.get('XAUUSD')?.get('bid')).toBe(7);
+    expect(first.quotes.get('XAUUSD')?.bid).toBe(7);
     expect(first.stale).toBe(true);
     expect(staleText(first.updatedAt)).toBe('Last update 19 Dec 14:02:11');
 
@@ -314,7 +318,7 @@ describe('a saved desk', () => {
     const opened = new DeskSession(signedIn(backend), {
       leave: () => {},
       place,
-      kept: kept('EURUSD', '4h') as EarlierReply,
+      kept: kept('EURUSD', '4h'),
     });
     expect(opened.getSnapshot().view.user.name).toBeUndefined();
     expect(opened.getSnapshot().updatedAt).toBeUndefined();
@@ -341,9 +345,9 @@ describe('a saved desk', () => {
         { pair: 'AUDUSD', interval: '1h', tab: 4, sortDesc: false },
         { pair: 'GBPUSD', interval: '1h', tab: 4, sortDesc: false },
       ]);
-      expect(fresh.map((f) => [f.pair, f.interval, f.at, f.reply.get('user')])).toEqual([
-        ['AUDUSD', '1h', expect.any(Number), parseJson('{"name":"n"}')],
-        ['GBPUSD', '1h', opened.getSnapshot().updatedAt, parseJson('{"name":"n"}')],
+      expect(fresh.map((f) => [f.pair, f.interval, f.at, f.reply.view.user.name])).toEqual([
+        ['AUDUSD', '1h', expect.any(Number), 'n'],
+        ['GBPUSD', '1h', opened.getSnapshot().updatedAt, 'n'],
       ]);
     } finally {
       opened.detach();

@@ -3,16 +3,16 @@
 // are old, sleeps while the app is in the background, and owns the chart. Views read it
 // through the hooks of useDesk.ts; tests drive it without a renderer.
 
-import { readDesk, type DeskView } from '../../api/desk';
+import { readDesk, type DeskView, type QuotePrices } from '../../api/desk';
+import { readDeskReply, type DeskReply } from '../../api/deskReply';
 import { shownError } from '../../api/errors';
-import type { JsonObject } from '../../lib/json/model';
 import { dayMonth, hoursMinutesSeconds, sameDay } from '../../lib/clock';
 import { Store } from '../../lib/store';
 import type { TarvikApi } from '../../api/TarvikApi';
 import { nightBackground } from '../../theme/palette';
 import { ChartController } from '../chart/ChartController';
 import { Tab } from '../model/pairs';
-import { readDeskReply, type DeskChange, type Selection } from './deskReply';
+import { deskChart, type DeskChart, type Selection } from './deskChart';
 
 /** Period of the silent refresh, in milliseconds. */
 export const refreshPeriodMs = 6000;
@@ -36,7 +36,7 @@ export interface DeskState {
   readonly notice?: string;
   readonly sortDesc: boolean;
   /** The last quote seen for each symbol; entries are added or replaced, never removed. */
-  readonly quotes: ReadonlyMap<string, JsonObject>;
+  readonly quotes: ReadonlyMap<string, QuotePrices>;
   /** When the last reply was applied (ms since the epoch). */
   readonly updatedAt?: number;
   /** No refresh has succeeded for longer than staleAfterMs. */
@@ -84,7 +84,7 @@ export interface DeskPlace {
 
 /** A reply that landed earlier, with when it arrived and what it was asked for. */
 export interface EarlierReply {
-  readonly reply: JsonObject;
+  readonly reply: DeskReply;
   readonly at: number;
   readonly pair: string;
   readonly interval: string;
@@ -229,15 +229,15 @@ export class DeskSession {
     const current = () =>
       this.isAttached && asked.pair === this.now.pair && asked.interval === this.now.interval;
     try {
-      const reply = await this.api.desk(asked.interval, asked.pair);
-      const change = readDeskReply(reply, asked, this.brightness !== 'light');
+      const reply = await this.api.desk(asked.interval, asked.pair, readDeskReply);
+      const chart = deskChart(reply, asked, this.brightness !== 'light');
       // Reading the reply and showing it are two tasks, so neither holds the main thread
       // for long and a tap in between is handled.
       await nextTask();
       if (!current()) return;
-      this.apply(change, asked);
+      this.apply(reply, asked);
       this.options.onFresh?.({ reply, at: this.now.updatedAt ?? Date.now(), ...asked });
-      await this.showChart(change.chart);
+      await this.showChart(chart);
     } catch (e) {
       if (!silent && current()) this.update({ error: shownError(e) });
     }
@@ -282,14 +282,14 @@ export class DeskSession {
   }
 
   /** One change for the figures, the quote and the error, so a reply renders the desk once. */
-  private apply(change: DeskChange, asked: Selection): void {
+  private apply(reply: DeskReply, asked: Selection): void {
     const quotes =
-      change.quote === undefined
+      reply.quote === undefined
         ? this.now.quotes
-        : new Map(this.now.quotes).set(asked.pair, change.quote);
+        : new Map(this.now.quotes).set(asked.pair, reply.quote);
     this.update({
-      view: change.view,
-      error: change.error,
+      view: reply.view,
+      error: reply.error,
       quotes,
       updatedAt: Date.now(),
       stale: false,
@@ -302,7 +302,7 @@ export class DeskSession {
   }
 
   /** Loads the reply's chart when its key is new. */
-  private async showChart(chart: DeskChange['chart']): Promise<void> {
+  private async showChart(chart: DeskChart): Promise<void> {
     if (this.chartKey === chart.key) return;
     this.chartKey = chart.key;
     await this.chart.load(chart.address);
@@ -350,13 +350,15 @@ export class DeskSession {
 function openingState({ place, kept }: DeskSessionOptions): DeskState {
   const state: DeskState = place ? { ...initialState, ...placeOf(place) } : initialState;
   if (!kept || kept.pair !== state.pair || kept.interval !== state.interval) return state;
+  const { reply } = kept;
   try {
-    const change = readDeskReply(kept.reply, kept, true);
+    // Its chart address is checked as a fresh reply's is.
+    deskChart(reply, kept, true);
     return {
       ...state,
-      view: change.view,
-      error: change.error,
-      quotes: change.quote ? new Map([[kept.pair, change.quote]]) : state.quotes,
+      view: reply.view,
+      error: reply.error,
+      quotes: reply.quote ? new Map([[kept.pair, reply.quote]]) : state.quotes,
       updatedAt: kept.at,
       stale: true,
     };

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
+import type { QuotePrices } from '../../api/desk';
 import { ThemeController } from '../../theme/ThemeController';
 import {
   advance,
@@ -62,8 +63,7 @@ const lightChart = (symbol: string, interval: string) =>
 /** The name a scripted reply gives the user, as the views read it back. */
 const nameOf = (session: DeskSession) => session.getSnapshot().view.user.name;
 
-const text = (o: Map<string, unknown> | undefined) =>
-  o === undefined ? undefined : JSON.stringify([...o]);
+const text = (q: QuotePrices | undefined) => (q === undefined ? undefined : JSON.stringify(q));
 
 describe('creation', () => {
   test('starts on Trade with AUDUSD, 1h and highest profit first, and asks for the desk at once', async () => {
@@ -230,16 +230,16 @@ describe('replies', () => {
     expect(result.current.getSnapshot().error).toBe('late');
   });
 
-  test('a quote object is copied under the symbol asked for; anything else leaves quotes alone', async () => {
+  test('a quote object is filed under the symbol asked for; anything else leaves quotes alone', async () => {
     backend.next(desk('{"quote":{"bid":0.65123,"ask":0.65141}}'));
     const { result } = await mounted();
     const quote = result.current.getSnapshot().quotes.get('AUDUSD');
-    expect(text(quote)).toBe('[["bid",0.65123],["ask",0.65141]]');
+    expect(text(quote)).toBe('{"bid":0.65123,"ask":0.65141}');
     for (const other of ['[1,2]', '"0.7"', 'null']) {
       backend.next(desk(`{"quote":${other}}`));
       await act(() => result.current.refresh());
       expect(text(result.current.getSnapshot().quotes.get('AUDUSD'))).toBe(
-        '[["bid",0.65123],["ask",0.65141]]',
+        '{"bid":0.65123,"ask":0.65141}',
       );
     }
     expect([...result.current.getSnapshot().quotes.keys()]).toEqual(['AUDUSD']);
@@ -270,7 +270,7 @@ describe('replies', () => {
     expect(result.current.getSnapshot()).toBe(before);
     expect(result.current.chart.state).toBe(chart);
     expect(result.current.getSnapshot().quotes.has('AUDUSD')).toBe(false);
-    expect(text(result.current.getSnapshot().quotes.get('EURUSD'))).toBe('[["bid",1.085]]');
+    expect(text(result.current.getSnapshot().quotes.get('EURUSD'))).toBe('{"bid":1.085}');
     expect(nameOf(result.current)).toBe('EURUSD');
     expect(result.current.getSnapshot().error).toBeUndefined();
 
@@ -443,7 +443,7 @@ describe('selection', () => {
     backend.next(desk('{"quote":{"bid":1.2}}'));
     await act(() => result.current.selectPair('GBPUSD'));
     expect(result.current.getSnapshot().error).toBeUndefined();
-    expect(text(result.current.getSnapshot().quotes.get('GBPUSD'))).toBe('[["bid",1.2]]');
+    expect(text(result.current.getSnapshot().quotes.get('GBPUSD'))).toBe('{"bid":1.2}');
     expect(backend.lines().slice(1)).toEqual(['POST /api/branches', deskLine('GBPUSD', '1h')]);
   });
 
