@@ -29,7 +29,8 @@ export class StorageTimeout extends Error {
   }
 }
 
-const fullWords = /quota|storage is full|disk is full|database or disk is full|no space|ENOSPC|SQLITE_FULL/i;
+const fullWords =
+  /quota|storage is full|disk is full|database or disk is full|no space|ENOSPC|SQLITE_FULL/i;
 
 /** Whether a store's failure says it is full (a browser's quota, a device's disk). */
 export function isStorageFull(e: unknown): boolean {
