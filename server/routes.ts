@@ -5,6 +5,7 @@ import { hashPassword, newToken, requireUser, spendCheck, tokenHash, verifyPassw
 import { intervals, type Simulation } from './bot';
 import type { Store, UserRow } from './db';
 import { snapshot } from './desk';
+import { deskReplySchema } from './deskSchema';
 import { GateBusy, type HashGate } from './hashGate';
 import { pairs } from './market';
 import type { Settings } from './settings';
@@ -213,14 +214,25 @@ export function apiRoutes({ store, sim, settings, hashGate, signInGuard }: ApiDe
               required: ['pair', 'interval'],
               properties: { pair: pairSchema, interval: intervalSchema },
             },
+            response: { 200: deskReplySchema },
           },
           config: { messages: { pair: pairMessage, interval: intervalMessage } },
         },
         async (request) => {
           const { pair, interval } = request.query;
-          return snapshot(sim, currentUser(request.userId), pair, interval, {
+          const body = snapshot(sim, currentUser(request.userId), pair, interval, {
             tvUrl: settings.tvUrl,
           });
+          // The response schema only shapes what is written; this checks it, so a reply that
+          // breaks the wire shape fails here rather than on the phone.
+          const check = request.compileValidationSchema(deskReplySchema);
+          if (!check(body)) {
+            const [first] = check.errors ?? [];
+            throw new Error(
+              `The desk reply breaks its shape: ${first?.instancePath} ${first?.message}`,
+            );
+          }
+          return body;
         },
       );
 
