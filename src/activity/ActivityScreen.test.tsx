@@ -87,3 +87,15 @@ test('the margin alert: "Off" and the levels, kept for the next start', async ()
   await marginAlert.load();
   expect(marginAlert.store.getSnapshot()).toBe(200);
 });
+
+test('an event of any length keeps to four lines, cut with an ellipsis', async () => {
+  const log = new ActivityLog();
+  await log.load('d1');
+  const text = `Opened BUY 0.10 ${'X'.repeat(10_000)} at 1.08512`;
+  await log.add([{ kind: 'opened', text, at: today }]);
+  render(<ActivityScreen log={log} />);
+  const shown = screen.getByText(/^Opened BUY/);
+  expect(shown.props.children).toBe(`${text.slice(0, 239)}…`);
+  expect(shown.props.numberOfLines).toBe(4);
+  await waitFor(() => expect(log.unseen).toBe(0));
+});

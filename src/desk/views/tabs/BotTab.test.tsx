@@ -240,3 +240,17 @@ test('the download card hands the package address to the system', async () => {
     expect(openURL.mock.calls).toEqual([[`${backend.server.origin}/downloads/Tarvik.apk`]]),
   );
 });
+
+test('an error and a notice of any length keep to four lines, cut with an ellipsis', async () => {
+  const long = 'X'.repeat(10_000);
+  await show(JSON.stringify({ error: `E${long}` }));
+  await command('Start loop', jsonReply(200, JSON.stringify({ message: `N${long}` })));
+  for (const [head, color] of [
+    ['E', alertRed],
+    ['N', accentGreen],
+  ]) {
+    const line = screen.getByText(`${head}${'X'.repeat(238)}…`, asDrawn);
+    expect(line.props.numberOfLines).toBe(4);
+    expect(line).toHaveStyle({ color });
+  }
+});

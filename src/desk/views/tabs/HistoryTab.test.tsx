@@ -183,3 +183,38 @@ test('the pull refreshes, not silently: the indicator shows until the reply land
   expect(pull().props.refreshing).toBe(false);
   expect(allTexts().slice(-4)).toEqual(['Bot cycles', 'HOLD', '', '0.000']);
 });
+
+test('texts of any length keep to their rows: cut with an ellipsis, figures whole', async () => {
+  const long = 'X'.repeat(10_000);
+  const cut = (head: string, cap: number) => `${head}${'X'.repeat(cap - 2)}…`;
+  await show(
+    JSON.stringify({
+      account_view: { currency: `C${long}` },
+      recent_orders: [
+        {
+          pair: `P${long}`,
+          side: `S${long}`,
+          when: `W${long}`,
+          status: `T${long}`,
+          reason: `R${long}`,
+          price: 1e308,
+        },
+      ],
+      recent_cycles: [{ decision: `D${long}`, when: `N${long}`, last: 1.5 }],
+    }),
+  );
+  await screen.findByText(`${cut('P', 24)}  ${cut('S', 40)}`, asDrawn);
+  const rows: [string, number][] = [
+    [`Closed net  0.00 ${cut('C', 40)}`, 1],
+    [`${cut('P', 24)}  ${cut('S', 40)}`, 1],
+    [`${cut('W', 40)}  ·  ${cut('T', 40)}  ${cut('R', 80)}`, 2],
+    [cut('D', 80), 1],
+    [cut('N', 40), 2],
+    ['1.500', 1],
+  ];
+  for (const [text, lines] of rows) {
+    expect(screen.getByText(text, asDrawn).props.numberOfLines).toBe(lines);
+  }
+  const price = screen.getByText(/^100 000 000 000 000 001 097 .*\.000$/);
+  expect(price.props.numberOfLines).toBe(1);
+});

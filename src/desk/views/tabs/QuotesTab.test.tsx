@@ -197,3 +197,14 @@ test('a failed pull ends the indicator and leaves the quotes as they were', asyn
   await until(() => expect(pull().props.refreshing).toBe(false));
   expect(cells('AUDUSD')).toEqual(['AUDUSD', '0.65000', '0.66000']);
 });
+
+test('an absurd price is shown whole on one line that its row cuts, beside the symbol', async () => {
+  backend.next(desk('{"quote":{"bid":1e308,"ask":-1e300}}'));
+  await showQuotes();
+  // 309 digits in groups of three, and five decimals.
+  await until(() => expect(cells('AUDUSD')[1]).toHaveLength(417));
+  const texts = within(row('AUDUSD')).getAllByText(/./);
+  expect(texts.map((t) => t.props.numberOfLines)).toEqual([undefined, 1, 1]);
+  expect(texts[1]).toHaveStyle({ flexShrink: 1, maxWidth: '35%' });
+  expect(cells('AUDUSD')[2]).toMatch(/^-1 000 000 000 000 000 052 504 .*\.00000$/);
+});

@@ -296,3 +296,33 @@ test('the equity picture: above "Balance" once the desk has two samples of its d
   expect(screen.queryByRole('image')).toBeNull();
   expect(lineOf('Balance')).toEqual(['Balance', '10 000.00']);
 });
+
+test('texts of any length keep to their rows: cut with an ellipsis, figures whole, one line each', async () => {
+  const long = 'X'.repeat(10_000);
+  show({
+    error: `E${long}`,
+    account_view: { balance: 1e308, equity: 5, currency: `C${long}` },
+    trade_positions: [
+      { symbol: `S${long}`, side: `B${long}`, volume: 0.1, price: 1.2, current: 1.3, profit: 4 },
+    ],
+    trade_orders: [{ symbol: `O${long}`, side: `L${long}`, volume: 0.2, price: 1.5 }],
+  });
+  await screen.findByText(`S${'X'.repeat(22)}…`);
+  const rows: [string, number][] = [
+    [`S${'X'.repeat(22)}…`, 1],
+    [`b${'x'.repeat(38)}… 0.10`, 1],
+    ['1.200  →  1.300', 1],
+    [`O${'X'.repeat(22)}…`, 1],
+    [`l${'x'.repeat(38)}…  0.20  @ 1.500`, 1],
+    [`E${'X'.repeat(238)}…`, 4],
+    [`5.00 C${'X'.repeat(38)}…`, 1],
+  ];
+  for (const [text, lines] of rows) {
+    expect(screen.getByText(text, asDrawn).props.numberOfLines).toBe(lines);
+  }
+  // An absurd figure is shown as it is, in full, on one line that the row cuts.
+  const [, balance] = lineOf('Balance');
+  expect(balance).toHaveLength(414);
+  expect(balance).toMatch(/^100 000 000 000 000 001 097 .* 336\.00$/);
+  expect(screen.getByText(balance).props.numberOfLines).toBe(1);
+});
