@@ -1,8 +1,9 @@
-// npm run bench: the reply pipeline, the desk in chromium, an hour of refreshes and the
-// bundle sizes. Prints the tables and writes them to bench/results.md with the machine and
-// the date; bench/notes.md (findings, before and after) is appended as it stands.
+// npm run bench: the reply pipeline, the desk in chromium, an hour of refreshes, the bundle
+// sizes and the other parts listed in `parts` below. Prints the tables and writes them to
+// bench/results.md with the machine and the date; bench/notes.md (findings, before and after)
+// is appended as it stands.
 //
-// node bench/run.mjs [--quick] [--only pipeline,browser,steady,sizes,hang,first,numbers,switch,events,hermes,android]
+// node bench/run.mjs [--quick] [--only part,part,...]   (names from `parts`)
 // node bench/run.mjs --report   (writes results.md again from bench/out/results.json)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,9 +26,7 @@ const quick = argv.includes('--quick');
 const onlyArg = argv.indexOf('--only');
 const only = onlyArg >= 0 ? new Set(argv[onlyArg + 1].split(',')) : undefined;
 const reportOnly = argv.includes('--report');
-const wanted = (part) => !reportOnly && (only === undefined || only.has(part));
 const outDir = path.join(root, 'bench', 'out');
-fs.mkdirSync(outDir, { recursive: true });
 
 const log = (text) => process.stderr.write(`${text}\n`);
 const started = Date.now();
@@ -50,15 +49,12 @@ const table = (head, rows) =>
   ].join('\n');
 const yes = (ok) => (ok ? 'met' : '**missed**');
 
-// ------------------------------------------------------------------------------ parts
+const fmt = { table, fixed, int, times, yes };
 
-const results = reportOnly
-  ? JSON.parse(fs.readFileSync(path.join(outDir, 'results.json'), 'utf8'))
-  : {};
-const goals = [];
+// ------------------------------------------------------------------------------ runs
 
-if (wanted('pipeline')) {
-  log('1/4 reply pipeline (node, tsx) ...');
+/** The reply pipeline runs in a node of its own (tsx), which writes its figures to a file. */
+async function runPipeline() {
   const file = path.join(outDir, 'pipeline.json');
   const args = ['bench/pipeline.ts', '--json', file, ...(quick ? ['--quick'] : [])];
   const child = spawnNode(['--import', 'tsx', ...args], {
@@ -69,102 +65,18 @@ if (wanted('pipeline')) {
     child.once('exit', (c, signal) => resolve(signal ?? c)),
   );
   if (code !== 0) throw new Error(`the pipeline benchmark failed (${code})`);
-  results.pipeline = JSON.parse(fs.readFileSync(file, 'utf8'));
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
-if (wanted('browser') || wanted('steady') || wanted('sizes')) {
-  // The export's report goes to stderr, so stdout keeps only the tables.
-  log('web build (reused when unchanged) ...');
-  const { seconds } = await ensureWebBuild();
-  log(`  ready in ${fixed(seconds, 1)} s`);
-}
+// --------------------------------------------------------------------------- reports
 
-if (wanted('browser')) {
-  log('2/4 the desk in chromium, CPU 4x slower ...');
-  results.browser = await runBrowser({ quick });
-}
+// Each takes a part's figures and gives back its sections of results.md and its rows of the
+// goals table.
 
-if (wanted('steady')) {
-  log('3/4 steady state, 600 refresh cycles ...');
-  results.steady = await runSteady({ cycles: 600 });
-}
-
-if (wanted('sizes')) {
-  log('4/4 bundle sizes (Android export reused when unchanged) ...');
-  results.sizes = await runSizes();
-}
-
-if (wanted('first')) {
-  log('the first screen beside a bare Expo page, CPU 1x and 4x slower ...');
-  results.firstScreen = await runFirstScreen({ quick });
-}
-
-if (wanted('hang')) {
-  log('a link that hangs (about 2 minutes, 1 in --quick) ...');
-  results.hang = await runHang({ quick });
-}
-
-if (wanted('numbers')) {
-  log('number reading against the length of a value (node, and hermes when there is one) ...');
-  results.numbers = await runNumbers({ quick });
-}
-
-if (wanted('switch')) {
-  log('a switch between two saved desks, CPU 1x and 4x slower ...');
-  results.switch = await runSwitch({ quick });
-}
-
-if (wanted('events')) {
-  log('what finding the events adds to a 200-position reply, CPU 1x and 4x slower ...');
-  results.events = await runEvents({ quick });
-}
-
-if (wanted('hermes')) {
-  log('reading replies on Hermes against its JSON.parse and Node (bundle, then both engines) ...');
-  results.hermes = await runHermes({ quick });
-}
-
-if (wanted('android')) {
-  log('the Android bundle as the release build makes it, and its start on the Hermes VM ...');
-  results.android = await runAndroid();
-}
-
-// ---------------------------------------------------------------------------- report
-
-if (!reportOnly) {
-  const cpus = os.cpus();
-  results.machine = {
-    date: new Date().toISOString().replace('T', ' ').slice(0, 16),
-    cpu: `${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
-    memory: `${fixed(os.totalmem() / 2 ** 30, 1)} GiB`,
-    node: `${process.version} (${os.platform()} ${os.release()})`,
-    // The browser the browser parts measured, as it reports itself.
-    chromium:
-      results.browser?.chromium ??
-      results.steady?.chromium ??
-      results.hang?.chromium ??
-      results.firstScreen?.chromium ??
-      results.switch?.chromium ??
-      results.events?.chromium ??
-      'no browser part in this run',
-    mode: quick ? 'quick (fewer samples)' : 'full',
-    seconds: Math.round((Date.now() - started) / 1000),
-  };
-}
-const m = results.machine;
-const machine = [
-  `- Date: ${m.date} UTC`,
-  `- CPU: ${m.cpu}`,
-  `- Memory: ${m.memory}`,
-  `- Node ${m.node}`,
-  `- ${m.chromium}`,
-  `- Mode: ${m.mode}; whole run ${m.seconds} s`,
-].join('\n');
-
-const sections = [];
-
-if (results.pipeline) {
-  const p = results.pipeline;
+/** The reply pipeline: each stage against its baseline, and how it grows. */
+function pipelineReport(p) {
+  const sections = [];
+  const goals = [];
   const stages = ['decode', 'parse', 'readers', 'texts', 'total'];
   const names = {
     decode: 'decoding',
@@ -263,10 +175,13 @@ if (results.pipeline) {
       .join('; '),
     yes(linear),
   ]);
+  return { sections, goals };
 }
 
-if (results.browser) {
-  const b = results.browser;
+/** The desk in chromium: refreshes of 200 positions, and the start-up. */
+function browserReport(b) {
+  const sections = [];
+  const goals = [];
   const row = (label, r) => [
     label,
     int(r.bytes),
@@ -323,10 +238,13 @@ if (results.browser) {
     `${fixed(b.refresh200.repeatMedian, 1)} ms (median), first ${fixed(b.refresh200.first, 1)} ms`,
     yes(Math.max(b.refresh200.repeatMax, b.refresh200.first) < 16),
   ]);
+  return { sections, goals };
 }
 
-if (results.hang) {
-  const h = results.hang;
+/** A link that hangs: the requests it holds, and the way back to fresh data. */
+function hangReport(h) {
+  const sections = [];
+  const goals = [];
   sections.push(
     '## A link that hangs',
     '',
@@ -362,10 +280,13 @@ if (results.hang) {
     `${times(h.toFreshMs / h.boundMs)} of the bound`,
     yes(h.toFreshMs <= h.boundMs && h.pageErrors.length === 0),
   ]);
+  return { sections, goals };
 }
 
-if (results.steady) {
-  const s = results.steady;
+/** Steady state: chart loads, requests and the heap over 600 cycles. */
+function steadyReport(s) {
+  const sections = [];
+  const goals = [];
   const h = s.heap;
   const kb = (x) => `${fixed(x / 1024, 0)} KiB`;
   sections.push(
@@ -420,10 +341,13 @@ if (results.steady) {
     `JS objects ${kb(h.growthByKind.js)} (noise ${kb(2 * h.residualSd)})`,
     yes(h.flat),
   ]);
+  return { sections, goals };
 }
 
-if (results.firstScreen) {
-  const f = results.firstScreen;
+/** The first screen beside a bare Expo page. */
+function firstScreenReport(f) {
+  const sections = [];
+  const goals = [];
   const { app, bare } = f.pages;
   const ms = (x) => `${int(x)} ms`;
   const row = (label, p) => [
@@ -574,10 +498,13 @@ if (results.firstScreen) {
     `${times(at4)} (${ms(app.median[4])} against ${ms(bare.median[4])})`,
     yes(at4 <= 1.3),
   ]);
+  return { sections, goals };
 }
 
-if (results.sizes) {
-  const z = results.sizes;
+/** The bundles’ sizes. */
+function sizesReport(z) {
+  const sections = [];
+  const goals = [];
   // Runs from before the web build had chunks of its own have webJs only.
   const web = z.webFiles ?? [{ ...z.webJs, file: z.webJs.files.join(', '), firstScreen: true }];
   const brotli = (x) => (x.brotliBytes === undefined ? '' : int(x.brotliBytes));
@@ -603,10 +530,13 @@ if (results.sizes) {
     ),
     '',
   );
+  return { sections, goals };
 }
 
-if (results.switch) {
-  const w = results.switch;
+/** A switch between two saved desks, against a sign-in. */
+function switchReport(w) {
+  const sections = [];
+  const goals = [];
   const ms = (x) => `${int(x)} ms`;
   const at = (pick) => w.rates.map((r) => pick(w.byRate[r]));
   sections.push(
@@ -655,10 +585,13 @@ if (results.switch) {
       `${rates.reduce((n, b) => n + b.zeros, 0)} with zeros`,
     yes(rates.every((b) => b.keptFirst === w.runs && b.zeros === 0)),
   ]);
+  return { sections, goals };
 }
 
-if (results.events) {
-  const e = results.events;
+/** Finding a refresh’s events, against reading the reply. */
+function eventsReport(e) {
+  const sections = [];
+  const goals = [];
   const ms = (x) => `${fixed(x, 2)} ms`;
   const at = (pick) => e.rates.map((r) => pick(e.byRate[r]));
   const slow = e.byRate[Math.max(...e.rates)];
@@ -711,22 +644,13 @@ if (results.events) {
     `${ms(added)} (${times(added / slow.reading)} of reading the reply)`,
     yes(added < e.frameBudgetMs),
   ]);
+  return { sections, goals };
 }
 
-if (results.numbers) {
-  const n = numbersReport(results.numbers, { table, fixed, int, times, yes });
-  sections.push(...n.sections);
-  goals.push(...n.goals);
-}
-
-if (results.hermes) {
-  const h = hermesReport(results.hermes, { table, fixed, int, times, yes });
-  sections.push(...h.sections);
-  goals.push(...h.goals);
-}
-
-if (results.android) {
-  const a = results.android;
+/** The Android bundle, and the factories it runs before the first screen. */
+function androidReport(a) {
+  const sections = [];
+  const goals = [];
   const c = a.factories;
   sections.push(
     '## The Android bundle',
@@ -760,6 +684,151 @@ if (results.android) {
     ),
     '',
   );
+  return { sections, goals };
+}
+
+// ------------------------------------------------------------------------------ parts
+
+/**
+ * Every part, in the order they run and their sections stand in results.md: the name --only
+ * takes, the key of its figures in results.json (the name unless said), the line it logs as
+ * it starts, whether it needs the web build made first, how it runs and what it reports.
+ */
+const parts = [
+  {
+    name: 'pipeline',
+    note: '1/4 reply pipeline (node, tsx) ...',
+    run: runPipeline,
+    report: pipelineReport,
+  },
+  {
+    name: 'browser',
+    note: '2/4 the desk in chromium, CPU 4x slower ...',
+    web: true,
+    run: () => runBrowser({ quick }),
+    report: browserReport,
+  },
+  {
+    name: 'hang',
+    note: 'a link that hangs (about 2 minutes, 1 in --quick) ...',
+    run: () => runHang({ quick }),
+    report: hangReport,
+  },
+  {
+    name: 'steady',
+    note: '3/4 steady state, 600 refresh cycles ...',
+    web: true,
+    run: () => runSteady({ cycles: 600 }),
+    report: steadyReport,
+  },
+  {
+    name: 'first',
+    key: 'firstScreen',
+    note: 'the first screen beside a bare Expo page, CPU 1x and 4x slower ...',
+    run: () => runFirstScreen({ quick }),
+    report: firstScreenReport,
+  },
+  {
+    name: 'sizes',
+    note: '4/4 bundle sizes (Android export reused when unchanged) ...',
+    web: true,
+    run: () => runSizes(),
+    report: sizesReport,
+  },
+  {
+    name: 'switch',
+    note: 'a switch between two saved desks, CPU 1x and 4x slower ...',
+    run: () => runSwitch({ quick }),
+    report: switchReport,
+  },
+  {
+    name: 'events',
+    note: 'what finding the events adds to a 200-position reply, CPU 1x and 4x slower ...',
+    run: () => runEvents({ quick }),
+    report: eventsReport,
+  },
+  {
+    name: 'numbers',
+    note: 'number reading against the length of a value (node, and hermes when there is one) ...',
+    run: () => runNumbers({ quick }),
+    report: (r) => numbersReport(r, fmt),
+  },
+  {
+    name: 'hermes',
+    note: 'reading replies on Hermes against its JSON.parse and Node (bundle, then both engines) ...',
+    run: () => runHermes({ quick }),
+    report: (r) => hermesReport(r, fmt),
+  },
+  {
+    name: 'android',
+    note: 'the Android bundle as the release build makes it, and its start on the Hermes VM ...',
+    run: () => runAndroid(),
+    report: androidReport,
+  },
+];
+const keyOf = (part) => part.key ?? part.name;
+
+const unknown = [...(only ?? [])].filter((name) => !parts.some((p) => p.name === name));
+if (unknown.length > 0) {
+  log(`no part named ${unknown.join(', ')}; the parts: ${parts.map((p) => p.name).join(', ')}`);
+  process.exit(2);
+}
+
+fs.mkdirSync(outDir, { recursive: true });
+const results = reportOnly
+  ? JSON.parse(fs.readFileSync(path.join(outDir, 'results.json'), 'utf8'))
+  : {};
+
+let webBuilt = false;
+for (const part of parts) {
+  if (reportOnly || (only !== undefined && !only.has(part.name))) continue;
+  if (part.web && !webBuilt) {
+    // The export's report goes to stderr, so stdout keeps only the tables.
+    log('web build (reused when unchanged) ...');
+    const { seconds } = await ensureWebBuild();
+    log(`  ready in ${fixed(seconds, 1)} s`);
+    webBuilt = true;
+  }
+  log(part.note);
+  results[keyOf(part)] = await part.run();
+}
+
+// ---------------------------------------------------------------------------- report
+
+if (!reportOnly) {
+  const cpus = os.cpus();
+  results.machine = {
+    date: new Date().toISOString().replace('T', ' ').slice(0, 16),
+    cpu: `${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
+    memory: `${fixed(os.totalmem() / 2 ** 30, 1)} GiB`,
+    node: `${process.version} (${os.platform()} ${os.release()})`,
+    // The browser the browser parts measured, as it reports itself.
+    chromium:
+      parts.map((p) => results[keyOf(p)]?.chromium).find((c) => c !== undefined) ??
+      'no browser part in this run',
+    mode: quick ? 'quick (fewer samples)' : 'full',
+    seconds: Math.round((Date.now() - started) / 1000),
+  };
+}
+
+const m = results.machine;
+const machine = [
+  `- Date: ${m.date} UTC`,
+  `- CPU: ${m.cpu}`,
+  `- Memory: ${m.memory}`,
+  `- Node ${m.node}`,
+  `- ${m.chromium}`,
+  `- Mode: ${m.mode}; whole run ${m.seconds} s`,
+].join('\n');
+
+const sections = [];
+const goals = [];
+for (const part of parts) {
+  const figures = results[keyOf(part)];
+  if (figures === undefined) continue;
+  const added = part.report(figures);
+  sections.push(...added.sections);
+  goals.push(...added.goals);
 }
 
 const report = [
