@@ -1,6 +1,7 @@
-// The reply pipeline, per snapshot: bytes -> text -> JSON model -> snapshot readers -> the
-// texts of every Trade and History row, timed stage by stage against the engine's own
-// JSON.parse (and plain object access) in the same run.
+// The reply pipeline, per snapshot: bytes -> text -> JSON model -> the reply read as it enters
+// (readDeskReply: the view, the quote, the error and the chart address; the feed's facts are
+// read later, in a task of their own) -> the texts of every Trade and History row, timed stage
+// by stage against the engine's own JSON.parse (and plain object access) in the same run.
 //
 // Run with tsx: node_modules/.bin/tsx bench/pipeline.ts [--quick] [--json out.json]
 
@@ -20,7 +21,8 @@ import {
   orderRowTexts,
   positionRowTexts,
 } from '../src/desk/model/rowTexts';
-import { byProfit, readDesk } from '../src/api/desk';
+import { byProfit } from '../src/api/desk';
+import { readDeskReply } from '../src/api/deskReply';
 import { darkPalette } from '../src/theme/palette';
 import { listSizes, makeSnapshot } from './snapshotData.mjs';
 
@@ -30,10 +32,16 @@ const palette = darkPalette;
 
 // ---------------------------------------------------------------- ours: the app's own path
 
-/** What the desk reads from a snapshot before it draws: the typed view, positions sorted. */
+/** What the desk reads from a snapshot before it draws: the read reply, positions sorted. */
 function readOurs(s: JsonObject) {
-  const view = readDesk(s);
-  return { view, positions: byProfit(view.positions, true) };
+  const reply = readDeskReply(s);
+  const { view } = reply;
+  return {
+    view,
+    quote: reply.quote,
+    error: reply.error,
+    positions: byProfit(view.positions, true),
+  };
 }
 
 type OursRead = ReturnType<typeof readOurs>;
@@ -100,7 +108,16 @@ function readPlain(s: Plain) {
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
   const margin = numPlain(account.margin);
   const currency = account.currency;
+  const quote = s.quote;
+  const error = s.error;
+  const tv = s.tv_url;
+  if (!(typeof tv === 'string' || tv === undefined || tv === null)) throw new Error('tv_url');
+  if (!(typeof error === 'string' || error === undefined || error === null))
+    throw new Error('error');
   return {
+    quote: isPlainObject(quote) ? { bid: quote.bid, ask: quote.ask } : undefined,
+    error: typeof error === 'string' ? error : undefined,
+    chartAddress: typeof tv === 'string' ? tv : undefined,
     positions: keyed.map((k) => k.item),
     pending: plainMaps(s.trade_orders),
     orders: plainMaps(s.recent_orders),

@@ -1,7 +1,8 @@
 // The reply of GET /desk as it travels: its key names and the JSON types a backend writes
-// under them. The demo backend builds it (server/desk.ts) and the app reads it through
-// WireObject (api/desk.ts, the desk session), so renaming a field fails to compile on both
-// sides. Types only: the server imports it without pulling in anything of the app.
+// under them. The demo backend builds it (server/desk.ts) and checks what it writes against it
+// (server/deskSchema.ts); the app reads it through WireObject, in this folder alone (desk.ts,
+// deskFacts.ts, deskReply.ts), so renaming a field fails to compile on both sides. Types only:
+// the server imports it without pulling in anything of the app.
 
 import type { JsonValue } from '../lib/json/model';
 
