@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import type { TestServer } from '../../test/testServer';
 import { preloadApp, TarvikApp } from './App';
 import {
-  backend,
+  backendPerTest,
   device,
   deskSettled,
+  fillRegistration,
+  flush,
   gate,
   interceptReads,
   jsonReply,
@@ -17,23 +18,14 @@ import {
   stack,
   startApp,
   type,
-} from '../../test/appKit';
+} from '../../test/signinKit';
 import { defaultBaseUrl } from './config';
 import { screens } from './screens';
 import { nightBackground } from '../theme/palette';
 import { ThemeController } from '../theme/ThemeController';
 import { apiUrlLabel } from '../signin/LoginScreen';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await backend();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const server = backendPerTest({ pointed: false });
 
 const urlInput = () => screen.getByLabelText(apiUrlLabel);
 const chip = (name: 'Dark' | 'Light') => screen.getByRole('button', { name });
@@ -82,7 +74,7 @@ describe('the splash', () => {
   test('is skipped when the loads started before the root ended before its first render', async () => {
     await device({ theme: 'light' });
     preloadApp();
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await flush();
     render(<TarvikApp />);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByText('Only created Tarvik accounts can trade.')).toBeOnTheScreen();
@@ -140,7 +132,7 @@ describe('the splash', () => {
       expect(asked).toEqual(expect.arrayContaining(['tarvik_base', 'tarvik_theme'])),
     );
     // Let every load that is not held run to its end.
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await flush();
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
 
     held.open();
@@ -201,10 +193,7 @@ test('login, account creation and the desk all work with the one client', async 
   type(apiUrlLabel, '');
   press('Create an account');
   await shows('Register');
-  type('Name', 'Ann');
-  type('Email', 'ann@example.com');
-  type('Password (8+ chars)', 'secret-12');
-  type('Confirm password', 'secret-12');
+  fillRegistration();
   press('Create account and trade');
   await shows('Desk');
   expect(signInRequests(server).map((r) => r.target)).toEqual(['/api/login', '/api/register']);

@@ -3,13 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { shownError } from '../api/errors';
 import { TarvikApi } from '../api/TarvikApi';
 import { timeLimits } from '../api/timeLimits';
-import { closedPortUrl, type TestServer } from '../../test/testServer';
+import { closedPortUrl } from '../../test/testServer';
 import {
-  backend,
-  device,
+  backendPerTest,
+  button,
   deskSettled,
-  gate,
   deskToken,
+  fillRegistration,
+  flush,
+  gate,
   jsonReply,
   press,
   shows,
@@ -18,22 +20,14 @@ import {
   startApp,
   treePositions,
   type,
-} from '../../test/appKit';
+} from '../../test/signinKit';
 import { screens } from '../app/screens';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
 
-let server: TestServer;
+const server = backendPerTest();
 
-beforeEach(async () => {
-  server = await backend();
-  await device({ base: server.url });
-});
-
-afterEach(() => server.close());
-
-const button = (name: string) => screen.getByRole('button', { name });
 /** The text exactly as shown: no trimming, runs of blanks kept. */
 const exactText = (text: string) => screen.getByText(text, { normalizer: (shown) => shown });
 const storedBase = () => prefs.get('tarvik_base');
@@ -106,7 +100,7 @@ test('inputs: keyboards, obscured passwords kept from autocorrection, no submit 
 
   fill('ann@example.com', 'pw', server.url);
   for (const input of [email, password, apiUrl]) fireEvent(input, 'submitEditing');
-  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  await flush();
   expect(server.requests).toHaveLength(0);
   expect(button('Enter desk')).toBeEnabled();
 });
@@ -245,10 +239,7 @@ test('a sign-in that succeeds after its screen has left changes nothing on scree
   // Meanwhile the trader creates an account, which clears the stack down to the desk.
   press('Create an account');
   await shows('Register');
-  type('Name', 'Ann');
-  type('Email', 'ann@example.com');
-  type('Password (8+ chars)', 'secret-12');
-  type('Confirm password', 'secret-12');
+  fillRegistration();
   press('Create account and trade');
   await shows('Desk');
   const route = screens.top()?.key;
@@ -256,7 +247,7 @@ test('a sign-in that succeeds after its screen has left changes nothing on scree
   held.open();
   // The client keeps what the late reply brought; the screens do not move.
   await waitFor(async () => expect(await deskToken()).toBe('tok-late'));
-  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  await flush();
   expect(stack()).toEqual(['Desk']);
   expect(screens.top()?.key).toBe(route);
   await deskSettled();

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TarvikApi } from '../api/TarvikApi';
-import type { TestServer } from '../../test/testServer';
 import {
-  backend,
-  device,
+  backendPerTest,
+  button,
   deskSettled,
-  gate,
   deskToken,
+  fillRegistration as fill,
+  flush,
+  gate,
   jsonReply,
   press,
   shows,
@@ -16,25 +17,14 @@ import {
   startApp,
   treePositions,
   type,
-} from '../../test/appKit';
+} from '../../test/signinKit';
 import { screens } from '../app/screens';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
 
-let server: TestServer;
+const server = backendPerTest();
 
-beforeEach(async () => {
-  server = await backend();
-  await device({ base: server.url });
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
-
-const button = (name: string) => screen.getByRole('button', { name });
 const submitLabel = 'Create account and trade';
 
 /** From the login screen, with its API URL input as given (by default as loaded). */
@@ -43,25 +33,6 @@ async function openRegister(apiUrl?: string): Promise<void> {
   if (apiUrl !== undefined) type(apiUrlLabel, apiUrl);
   press('Create an account');
   await shows('Register');
-}
-
-function fill(fields: {
-  name?: string;
-  email?: string;
-  password?: string;
-  confirm?: string;
-  mt5?: [string, string, string];
-}) {
-  const password = fields.password ?? 'secret-12';
-  type('Name', fields.name ?? 'Ann');
-  type('Email', fields.email ?? 'ann@example.com');
-  type('Password (8+ chars)', password);
-  type('Confirm password', fields.confirm ?? password);
-  if (fields.mt5) {
-    type('MT5 login (optional)', fields.mt5[0]);
-    type('MT5 server (optional)', fields.mt5[1]);
-    type('MT5 password (optional)', fields.mt5[2]);
-  }
 }
 
 const registrations = () => signInRequests(server).filter((r) => r.target === '/api/register');
@@ -117,7 +88,7 @@ test('inputs: obscured passwords kept from autocorrection and autofill rules, ke
   for (const label of ['Name', 'Confirm password', 'MT5 password (optional)']) {
     fireEvent(screen.getByLabelText(label), 'submitEditing');
   }
-  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  await flush();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -133,7 +104,7 @@ test.each([
     press(submitLabel);
     expect(screen.getByText('Passwords do not match.')).toHaveStyle({ color: alertRed });
     expect(button(submitLabel)).toBeEnabled();
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await flush();
     expect(server.requests).toHaveLength(0);
     expect(stack()).toEqual(['Login', 'Register']);
   },
