@@ -1,6 +1,5 @@
 // `npm start` as a process manager or a terminal stops it: a signal to any one of its
-// processes ends all of them, the web server and both demo backends included. Linux only: the
-// processes are read from /proc.
+// processes ends all of them, the web server and both demo backends included.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -127,17 +126,22 @@ async function withStart(body) {
   }
 }
 
+const options = {
+  timeout: 300000,
+  skip: process.platform !== 'linux' && 'reads the processes from /proc',
+};
+
 for (const [signal, target] of [
   ['SIGINT', 'npm'],
   ['SIGTERM', 'npm'],
-  ['SIGINT', 'start'],
-  ['SIGTERM', 'start'],
+  ['SIGINT', 'the start script'],
+  ['SIGTERM', 'the start script'],
   ['SIGINT', 'a backend'],
   ['SIGTERM', 'a backend'],
 ]) {
-  test(`${signal} to ${target} alone stops everything`, { timeout: 300000 }, () =>
+  test(`${signal} to ${target} alone stops everything`, options, () =>
     withStart(async ({ npm, start, backends, ports, exited, log }) => {
-      const pid = { npm, start, 'a backend': backends[1] }[target];
+      const pid = { npm, 'the start script': start, 'a backend': backends[1] }[target];
       process.kill(pid, signal);
       await until(() => group(npm).length === 0, 15000, 'processes were left').catch((e) => {
         const left = group(npm).map((p) => `${p.pid} ${p.command}`);
