@@ -128,7 +128,7 @@ describe('stores that fail under the book', () => {
       'QuotaExceededError',
     );
     preferences.setItem.mockRejectedValue(full);
-    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValue(full);
+    const keystore = jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValue(full);
     const bob = await book.signedIn(servers[1].url, 'bob', 'tok-b');
     expect(book.getSnapshot()).toEqual({
       desks: [expect.objectContaining({ email: 'ann' }), bob],
@@ -136,12 +136,16 @@ describe('stores that fail under the book', () => {
     });
     expect(book.apiFor(bob.id).token).toBe('tok-b');
     expect(await stored()).toEqual({ emails: ['ann'], current: 'ann' });
+    expect(await tokenStore.get(tokenKeyFor(bob.id))).toBeNull();
     expect(storageNotices.getSnapshot()).toEqual([storageTexts.desk.full]);
 
     // Room again: the next write stores what waited, with the list as stored.
     preferences.setItem.mockImplementation(plain.setItem);
+    keystore.mockRestore();
     await book.setSelection(bob.id, selection);
     expect(await stored()).toEqual({ emails: ['ann', 'bob'], current: 'bob' });
+    // Its token too, now that the list names its desk.
+    expect(await tokenStore.get(tokenKeyFor(bob.id))).toBe('tok-b');
     expect(storageNotices.getSnapshot()).toEqual([storageTexts.desk.full]);
   });
 

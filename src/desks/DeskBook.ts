@@ -111,6 +111,8 @@ export class DeskBook {
   private syncing: Promise<void> | undefined;
   private syncWanted = false;
   private loaded = false;
+  /** Tokens of sign-ins whose desk the stored list did not name yet: stored once it does. */
+  private readonly waitingTokens = new Map<string, string | undefined>();
 
   /** defaultBaseUrl: the base a single-desk install used when it had stored none. */
   constructor(private readonly defaultBaseUrl: string) {
@@ -185,9 +187,8 @@ export class DeskBook {
     api.token = token;
     this.store.set({ desks, currentId: id });
     const { signedIn: _, ...listed } = desk;
-    if (await this.writeList((list) => withDesk(list, listed))) {
-      await api.saveToken(token).catch(() => {});
-    }
+    this.waitingTokens.set(id, token);
+    await this.writeList((list) => withDesk(list, listed));
     return desk;
   }
 
@@ -265,6 +266,7 @@ export class DeskBook {
     const desk = this.find(id);
     if (desk === undefined) return;
     this.replace({ ...desk, signedIn: false });
+    this.waitingTokens.delete(id);
     const api = this.apiFor(id);
     const held = api.token;
     api.token = undefined;
@@ -289,6 +291,7 @@ export class DeskBook {
     // Starts now, with the token the client still holds; the device forgets it meanwhile.
     const backend = api.token === undefined ? Promise.resolve() : api.logout();
     this.clients.delete(id);
+    this.waitingTokens.delete(id);
     const desks = now.desks.filter((d) => d.id !== id);
     const currentId = now.currentId === id ? nextSignedIn(desks, index) : now.currentId;
     this.store.set({ desks, currentId });
@@ -379,6 +382,16 @@ export class DeskBook {
       return;
     }
     await this.adopt(list);
+    await this.storeWaitingTokens(list);
+  }
+
+  /** The tokens of sign-ins whose desks the stored list now names (each only once). */
+  private async storeWaitingTokens(stored: DeskList): Promise<void> {
+    const named = [...this.waitingTokens].filter(([id]) => stored.desks.some((d) => d.id === id));
+    for (const [id] of named) this.waitingTokens.delete(id);
+    await Promise.all(
+      named.map(([id, token]) => this.clients.get(id)?.saveToken(token).catch(() => {})),
+    );
   }
 
   /**
