@@ -58,6 +58,17 @@ function warmUpDesk(): void {
   );
 }
 
+/**
+ * The sign-in screens' client. The base URL typed is remembered when the device can store it;
+ * when it cannot (a full store, one that does not answer), the sign-in goes on with it all the
+ * same: the store has told the trader what will not be remembered.
+ */
+class SignInClient extends TarvikApi {
+  override async setBase(url: string): Promise<void> {
+    await super.setBase(url).catch(() => {});
+  }
+}
+
 /** The desk just signed in to goes to the book with its token; the sign-in client keeps none. */
 async function keepSignIn(api: TarvikApi, book: DeskBook, email: string): Promise<void> {
   const token = api.token;
@@ -180,7 +191,7 @@ interface Start {
 function start(): Start {
   // The sign-in screens' client: the base URL typed last is remembered, a token never (each
   // saved desk keeps its own, with its own client).
-  const api = new TarvikApi(defaultBaseUrl, { tokenKey: null });
+  const api = new SignInClient(defaultBaseUrl, { tokenKey: null });
   const book = new DeskBook(defaultBaseUrl);
   // The loads run at once. A load that fails leaves things as if nothing were stored, and
   // the splash still gives way once all have ended. A signed-in desk's code loads beside

@@ -13,7 +13,7 @@
 import { forgetEquity, forgetEvents } from '../activity/kept';
 import { TarvikApi } from '../api/TarvikApi';
 import { Store } from '../lib/store';
-import { withinLimit } from '../storage/guard';
+import { landed, withinLimit } from '../storage/guard';
 import { inTurn } from '../storage/inTurn';
 import { largeStore } from '../storage/largeStore';
 import { acrossTabs, onOtherTabWrite } from '../storage/otherTabs';
@@ -119,7 +119,9 @@ export class DeskBook {
     onOtherTabWrite((key) => {
       if (!this.loaded) return;
       if (key === null || key === desksKey) void this.sync();
-      else if (key.startsWith(tokenKeyPrefix)) void this.takeToken(key.slice(tokenKeyPrefix.length));
+      else if (key.startsWith(tokenKeyPrefix)) {
+        void this.takeToken(key.slice(tokenKeyPrefix.length));
+      }
     });
   }
 
@@ -273,7 +275,7 @@ export class DeskBook {
     const dropToken = async () => {
       const key = tokenKeyFor(id);
       const stored = await tokenStore.get(key).catch(() => null);
-      if (stored === null || stored === held) await tokenStore.remove(key);
+      if (stored === null || stored === held) await tokenStore.remove(key).catch(() => {});
     };
     await Promise.all([dropToken(), this.forgetKept(id).catch(() => {})]);
   }
@@ -301,7 +303,7 @@ export class DeskBook {
         const opened = left.some((d) => d.id === currentId) ? currentId : undefined;
         return { desks: left, current: list.current === id ? opened : list.current };
       }),
-      tokenStore.remove(tokenKeyFor(id)),
+      tokenStore.remove(tokenKeyFor(id)).catch(() => {}),
       this.forgetKept(id).catch(() => {}),
       backend,
     ]);
@@ -370,7 +372,7 @@ export class DeskBook {
     try {
       list = await acrossTabs(desksKey, async () => {
         const merged = taken.reduce(applied, readDeskList(await prefs.get(desksKey)));
-        if (taken.length > 0 && !(await prefs.set(desksKey, writeDeskList(merged)))) {
+        if (taken.length > 0 && !(await landed(prefs.set(desksKey, writeDeskList(merged))))) {
           throw new Error('The list was not stored');
         }
         return merged;
@@ -390,7 +392,10 @@ export class DeskBook {
     const named = [...this.waitingTokens].filter(([id]) => stored.desks.some((d) => d.id === id));
     for (const [id] of named) this.waitingTokens.delete(id);
     await Promise.all(
-      named.map(([id, token]) => this.clients.get(id)?.saveToken(token).catch(() => {})),
+      named.map(async ([id, token]) => {
+        const api = this.clients.get(id);
+        await api?.saveToken(token).catch(() => {});
+      }),
     );
   }
 
@@ -458,9 +463,9 @@ export class DeskBook {
       current: carriedId,
     };
     const moved =
-      (await tokenStore.set(tokenKeyFor(carriedId), token)) &&
-      (await prefs.set(desksKey, writeDeskList(list)));
-    if (moved) await tokenStore.remove(singleTokenKey);
+      (await landed(tokenStore.set(tokenKeyFor(carriedId), token))) &&
+      (await landed(prefs.set(desksKey, writeDeskList(list))));
+    if (moved) await tokenStore.remove(singleTokenKey).catch(() => {});
     return { list, token };
   }
 }

@@ -68,8 +68,6 @@ async function hangingWebStore(): Promise<{ store: typeof webStoreType; guard: G
 interface Hanging {
   read: () => Promise<unknown>;
   write: () => Promise<unknown>;
-  /** What a write that could not land gives its caller. */
-  written: false | 'fails';
   text: string;
   notices: () => readonly string[];
 }
@@ -86,7 +84,6 @@ describe.each<[string, () => Promise<Hanging>]>([
       return {
         read: () => prefs.get('tarvik_desks'),
         write: () => prefs.set('tarvik_desks', '{}'),
-        written: false,
         text: storageTexts.desk.unavailable,
         notices: told,
       };
@@ -100,7 +97,6 @@ describe.each<[string, () => Promise<Hanging>]>([
       return {
         read: () => tokenStore.get('tarvik_token_d1'),
         write: () => tokenStore.set('tarvik_token_d1', 'tok'),
-        written: false,
         text: storageTexts.desk.unavailable,
         notices: told,
       };
@@ -115,7 +111,6 @@ describe.each<[string, () => Promise<Hanging>]>([
       return {
         read: () => fileStore.get('d1'),
         write: () => fileStore.set('d1', 'new'),
-        written: 'fails',
         text: storageTexts.kept.unavailable,
         notices: told,
       };
@@ -128,7 +123,6 @@ describe.each<[string, () => Promise<Hanging>]>([
       return {
         read: () => store.get('d1'),
         write: () => store.set('d1', 'new'),
-        written: 'fails',
         text: storageTexts.kept.unavailable,
         notices: () => guard.storageNotices.getSnapshot(),
       };
@@ -137,28 +131,30 @@ describe.each<[string, () => Promise<Hanging>]>([
 ])('%s, when it never answers', (_, hanging) => {
   test('a read fails once the time limit has passed, and the trader is told once', async () => {
     const store = await hanging();
-    jest.useFakeTimers();
+    // As the app's tests run the clock: the platform's own turns stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const read = watch(store.read());
     const write = watch(store.write());
     await jest.advanceTimersByTimeAsync(storageLimitMs - 1);
     expect(read()).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
+    // The one more turn a store gets once its time is up.
+    await new Promise((turn) => setImmediate(turn));
     // By name: the IndexedDB store is a page load's own, with its own modules.
     const timedOut = { name: 'StorageTimeout' };
     expect(read()).toMatchObject(timedOut);
-    if (store.written === false) expect(write()).toBe(false);
-    else expect(write()).toMatchObject(timedOut);
+    expect(write()).toMatchObject(timedOut);
     expect(store.notices()).toEqual([store.text]);
   });
 });
 
 describe('a full store', () => {
-  test('a preference write says it did not land; the trader is told once, in plain words', async () => {
+  test('a preference write fails its caller; the trader is told once, in plain words', async () => {
     const setItem = (AsyncStorage as unknown as Record<string, jest.Mock>).setItem;
     setItem.mockRejectedValueOnce(browserFull()).mockRejectedValueOnce(new Error('gone'));
-    expect(await prefs.set('tarvik_desks', '{}')).toBe(false);
-    expect(await prefs.set('tarvik_desks', '{}')).toBe(false);
-    expect(await prefs.set('tarvik_desks', '{"desks":[]}')).toBe(true);
+    await expect(prefs.set('tarvik_desks', '{}')).rejects.toThrow('quota');
+    await expect(prefs.set('tarvik_desks', '{}')).rejects.toThrow('gone');
+    await prefs.set('tarvik_desks', '{"desks":[]}');
     expect(await prefs.get('tarvik_desks')).toBe('{"desks":[]}');
     expect(told()).toEqual(["This device's storage is full: this desk will not be remembered."]);
   });

@@ -65,7 +65,9 @@ export function resetStorageNoticesForTests(): void {
 /** The promise, or a StorageTimeout once `ms` have passed without it settling. */
 export function withinLimit<T>(promise: Promise<T>, ms: number = storageLimitMs): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StorageTimeout()), ms);
+    // A clock that jumps past the limit (a device waking, a test's clock) may find the answer
+    // already on its way: it gets one more turn before the limit counts.
+    const timer = setTimeout(() => later(() => reject(new StorageTimeout())), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -79,15 +81,26 @@ export function withinLimit<T>(promise: Promise<T>, ms: number = storageLimitMs)
   });
 }
 
+function later(task: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(task);
+  else setTimeout(task, 0);
+}
+
 /** Runs one store call within the limit; a failure is told, then passed on. */
 export function guarded<T>(subject: StorageSubject, call: () => Promise<T>): Promise<T> {
-  return withinLimit(Promise.resolve().then(call)).catch((e: unknown) => {
+  let started: Promise<T>;
+  try {
+    started = call();
+  } catch (e) {
+    started = Promise.reject(e);
+  }
+  return withinLimit(started).catch((e: unknown) => {
     tellStorageTrouble(subject, e);
     throw e;
   });
 }
 
-/** Whether a write landed: writes of the preferences never fail their caller. */
+/** Whether a write landed; the failure itself has been told already. */
 export function landed(write: Promise<unknown>): Promise<boolean> {
   return write.then(
     () => true,

@@ -3,17 +3,17 @@
 
 import * as SecureStore from 'expo-secure-store';
 
-import { guarded, landed } from './guard';
+import { guarded } from './guard';
 import { unwrapStored, wrapStored } from './storedText';
 
 export const tokenStore = {
   async get(key: string): Promise<string | null> {
     return unwrapStored(await guarded('desk', () => SecureStore.getItemAsync(key)));
   },
-  set(key: string, value: string): Promise<boolean> {
-    return landed(guarded('desk', () => SecureStore.setItemAsync(key, wrapStored(value))));
+  set(key: string, value: string): Promise<void> {
+    return guarded('desk', () => SecureStore.setItemAsync(key, wrapStored(value)));
   },
-  remove(key: string): Promise<boolean> {
-    return landed(guarded('desk', () => SecureStore.deleteItemAsync(key)));
+  remove(key: string): Promise<void> {
+    return guarded('desk', () => SecureStore.deleteItemAsync(key));
   },
 };
