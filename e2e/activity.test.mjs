@@ -2,47 +2,25 @@
 // desk replies: each reply is a fixture of this file, and the page's clock is set to fixed
 // times (its timers keep running), so the events' times and the picture's span are known.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { shot, startStack } from './harness.mjs';
+import { describe, test } from 'node:test';
+import {
+  button,
+  closeDrawer,
+  demo,
+  grouped,
+  noProblems,
+  openDrawer,
+  sharedStack,
+  shot,
+  signIn,
+  timeout,
+  visible,
+  waitFor,
+} from './harness.mjs';
 
-const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
-const timeout = { timeout: 20000 };
+const stack = sharedStack();
 
-let stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-// The browser itself logs a failed request ("Failed to load resource: … 502"); a test that
-// provokes one names the status it expects, and every other message fails the test.
-function noProblems(problems, provoked = []) {
-  const unexpected = problems.filter(
-    (p) =>
-      !provoked.some((what) =>
-        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
-      ),
-  );
-  assert.deepEqual(unexpected, [], 'the page logged errors');
-}
-
-const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const badge = (page) => page.getByTestId('unseen-badge').filter({ visible: true });
-
-async function signIn(page) {
-  await apiUrlField(page).fill(stack.baseUrl);
-  await field(page, 'Email').fill(demo.email);
-  await field(page, 'Password').fill(demo.password);
-  await button(page, 'Enter desk').click();
-}
 
 /** A page of test `t`, closed when it ends: one left open would go on polling. */
 async function deskPage(t) {
@@ -135,17 +113,6 @@ function deskReply({ equity, marginLevel = 0, python = true, loop = true, positi
     recent_cycles: [],
     quote: { symbol: 'AUDUSD', bid: 0.65432, ask: 0.65447 },
   };
-}
-
-async function openDrawer(page) {
-  await button(page, 'Open navigation menu').click();
-  await settled(visible(page, 'Log out'));
-}
-
-/** A tap beside the open drawer closes it. */
-async function closeDrawer(page) {
-  await page.mouse.click(400, 600);
-  await settled(button(page, 'Open navigation menu'));
 }
 
 /** The stack header's back arrow (a link on the web), back to the desk. */
@@ -244,7 +211,7 @@ describe('the activity feed', () => {
     await script(first, second, third, fourth);
 
     await page.goto(stack.webUrl);
-    await signIn(page);
+    await signIn(page, { url: stack.baseUrl, ...demo });
     await visible(page, 'Positions').waitFor(timeout);
 
     // The second reply's margin warning shows over the desk; then the clock moves on.
@@ -373,7 +340,7 @@ describe('the equity picture', () => {
     await script(reply(9982.72));
 
     await page.goto(stack.webUrl);
-    await signIn(page);
+    await signIn(page, { url: stack.baseUrl, ...demo });
     await visible(page, '9 982.72 USD').waitFor(timeout);
     const picture = page.getByRole('img', { name: /^Equity from / });
     // One sample: no picture.
@@ -444,32 +411,4 @@ async function lightShown(page) {
       (await page.getByTestId('look-change-veil').count()) === 0
     );
   });
-}
-
-/** A number as the desk writes it: grouped by spaces, two decimals. */
-function grouped(x) {
-  const [int, frac] = Math.abs(x).toFixed(2).split('.');
-  return `${x < 0 ? '-' : ''}${int.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${frac}`;
-}
-
-/** Waits until an element has stopped moving (the drawer slides in). */
-async function settled(locator) {
-  await locator.waitFor(timeout);
-  let last;
-  await waitFor(async () => {
-    const box = JSON.stringify(await locator.boundingBox());
-    const still = box === last;
-    last = box;
-    if (!still) await new Promise((r) => setTimeout(r, 150));
-    return still;
-  });
-}
-
-async function waitFor(check, ms = 20000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }

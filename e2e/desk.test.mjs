@@ -1,56 +1,33 @@
 // A trader's way through the app, in chromium, against the demo backend.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { buildDefaultUrl, shot, startStack } from './harness.mjs';
+import { describe, test } from 'node:test';
+import {
+  apiUrlField,
+  buildDefaultUrl,
+  button,
+  demo,
+  field,
+  grouped,
+  noProblems,
+  settled,
+  sharedStack,
+  shot,
+  signIn,
+  timeout,
+  visible,
+  waitFor,
+} from './harness.mjs';
 
-const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
-const timeout = { timeout: 20000 };
-
-let stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-// The browser itself logs a refused request ("Failed to load resource: … 401"); a test that
-// provokes one names the status it expects, and every other message fails the test.
-function noProblems(problems, provoked = []) {
-  const unexpected = problems.filter(
-    (p) =>
-      !provoked.some((what) =>
-        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
-      ),
-  );
-  assert.deepEqual(unexpected, [], 'the page logged errors');
-}
-
-const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-/** Signs in against this run's backend, typing its address as a trader would. */
-async function signIn(page, { email, password }) {
-  await apiUrlField(page).fill(stack.baseUrl);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Enter desk').click();
-}
+const stack = sharedStack();
 
 async function openTab(page, label) {
   await page.getByRole('tab', { name: label }).click();
 }
 
-const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-
 async function openDesk() {
   const session = await stack.newPage();
   await session.page.goto(stack.webUrl);
-  await signIn(session.page, demo);
+  await signIn(session.page, { url: stack.baseUrl, ...demo });
   await visible(session.page, 'Positions').waitFor(timeout);
   return session;
 }
@@ -63,7 +40,7 @@ describe('signing in', () => {
     assert.equal(await apiUrlField(page).inputValue(), buildDefaultUrl);
     await shot(page, 'login-dark');
 
-    await signIn(page, { email: demo.email, password: 'not-the-password' });
+    await signIn(page, { url: stack.baseUrl, email: demo.email, password: 'not-the-password' });
     await page.getByText('Wrong e-mail or password.').waitFor(timeout);
 
     await button(page, 'Create an account').click();
@@ -315,7 +292,7 @@ describe('bad days', () => {
       if (r.url().includes('/api/desk?') && r.status() === 200) latest = r;
     });
     await page.goto(stack.webUrl);
-    await signIn(page, demo);
+    await signIn(page, { url: stack.baseUrl, ...demo });
     // The figures of a reply are on screen before the backend stalls: the line names its time.
     await equityShown(page, () => latest);
     // Every desk request is held back: headers never come.
@@ -347,34 +324,6 @@ async function equityShown(page, latest) {
   });
 }
 
-/** A number as the desk writes it: grouped by spaces, two decimals. */
-function grouped(x) {
-  const [int, frac] = Math.abs(x).toFixed(2).split('.');
-  return `${x < 0 ? '-' : ''}${int.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${frac}`;
-}
-
-/** Waits until an element has stopped moving (the drawer slides in). */
-async function settled(locator) {
-  await locator.waitFor(timeout);
-  let last;
-  await waitFor(async () => {
-    const box = JSON.stringify(await locator.boundingBox());
-    const still = box === last;
-    last = box;
-    if (!still) await new Promise((r) => setTimeout(r, 150));
-    return still;
-  });
-}
-
 function toNumber(text) {
   return Number(text.replace(/ /g, ''));
-}
-
-async function waitFor(check, ms = 20000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }

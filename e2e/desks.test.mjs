@@ -2,60 +2,50 @@
 // desk on its last known figures at once, a backend that is down, a session the backend ends,
 // a reload, and the drawer's desk rows in both looks.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { shot, startStack } from './harness.mjs';
+import { describe, test } from 'node:test';
+import {
+  apiUrlField,
+  button,
+  demo,
+  field,
+  noProblems,
+  openDrawer,
+  sharedStack,
+  shot,
+  signIn,
+  timeout,
+  visible,
+  waitFor,
+} from './harness.mjs';
 
-const password = 'demo-pass-1234';
-const timeout = { timeout: 20000 };
 const loginText = 'Only created Tarvik accounts can trade.';
 
-let stack;
 /** The two desks: the paper one on the first backend, the live one on the second. */
 let paper;
 let live;
 
-before(async () => {
-  stack = await startStack({
+const stack = sharedStack(
+  {
     // Another account and another market, so the two desks never show the same figures.
     secondBackendEnv: {
       TARVIK_DEMO_EMAIL: 'live@tarvik.local',
       TARVIK_DEMO_NAME: 'Live Demo Trader',
       TARVIK_SEED: '20240502',
     },
-  });
-  const desk = (backend, email) => ({
-    backend,
-    email,
-    url: backend.url,
-    origin: new URL(backend.url).origin,
-    // The drawer row's name: the e-mail, then the host and port.
-    row: `${email}, ${new URL(backend.url).host}`,
-  });
-  paper = desk(stack.backend, 'demo@tarvik.local');
-  live = desk(stack.second, 'live@tarvik.local');
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-// The browser itself logs a refused request ("Failed to load resource: … 401"); a test that
-// provokes one names what it expects, and every other message fails the test.
-function noProblems(problems, provoked = []) {
-  const unexpected = problems.filter(
-    (p) =>
-      !provoked.some((what) =>
-        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
-      ),
-  );
-  assert.deepEqual(unexpected, [], 'the page logged errors');
-}
-
-const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
+  },
+  (started) => {
+    const desk = (backend, email) => ({
+      backend,
+      email,
+      url: backend.url,
+      origin: new URL(backend.url).origin,
+      // The drawer row's name: the e-mail, then the host and port.
+      row: `${email}, ${new URL(backend.url).host}`,
+    });
+    paper = desk(started.backend, 'demo@tarvik.local');
+    live = desk(started.second, 'live@tarvik.local');
+  },
+);
 
 /**
  * Runs in the page from its first script on: what the desk shows, written down whenever it
@@ -135,18 +125,6 @@ async function deskPage(t) {
   return { ...session, replies, tokens };
 }
 
-async function typeSignIn(page, desk) {
-  await apiUrlField(page).fill(desk.url);
-  await field(page, 'Email').fill(desk.email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Enter desk').click();
-}
-
-async function openDrawer(page) {
-  await button(page, 'Open navigation menu').click();
-  await settled(visible(page, 'Log out'));
-}
-
 /** The saved desks' rows in the open drawer, by their names. */
 const deskRows = (page) =>
   page
@@ -162,13 +140,13 @@ async function twoDesks(t) {
   const session = await deskPage(t);
   const { page } = session;
   await page.goto(stack.webUrl);
-  await typeSignIn(page, paper);
+  await signIn(page, { ...paper, password: demo.password });
   await freshShown(session, paper, 0);
 
   await openDrawer(page);
   await button(page, 'Add a desk').click();
   const from = session.replies.length;
-  await typeSignIn(page, live);
+  await signIn(page, { ...live, password: demo.password });
   await freshShown(session, live, from);
   return session;
 }
@@ -321,7 +299,7 @@ describe('two desks', () => {
 
       // Signing in again replaces the desk's token: still two desks, and the paper one opens
       // without a sign-in.
-      await field(page, 'Password').fill(password);
+      await field(page, 'Password').fill(demo.password);
       const from = session.replies.length;
       await button(page, 'Enter desk').click();
       await freshShown(session, live, from);
@@ -427,26 +405,4 @@ async function lookShown(page, panel) {
     });
     return background === panel && (await page.getByTestId('look-change-veil').count()) === 0;
   });
-}
-
-/** Waits until an element has stopped moving (the drawer slides in). */
-async function settled(locator) {
-  await locator.waitFor(timeout);
-  let last;
-  await waitFor(async () => {
-    const box = JSON.stringify(await locator.boundingBox());
-    const still = box === last;
-    last = box;
-    if (!still) await new Promise((r) => setTimeout(r, 150));
-    return still;
-  });
-}
-
-async function waitFor(check, ms = 20000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }

@@ -1,20 +1,10 @@
 // The page's first paint, in chromium: the stored look's background and the logo while the
 // bundle is still on its way, then the app's own screen with nothing left over it.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { startStack } from './harness.mjs';
+import { test } from 'node:test';
+import { timeout, sharedStack } from './harness.mjs';
 
-const timeout = { timeout: 20000 };
-
-let stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
+const stack = sharedStack();
 
 // Page backgrounds of the palettes (src/theme/palette.ts) as the browser reports them.
 const dark = 'rgb(11, 14, 18)';

@@ -4,9 +4,11 @@
 // answered here (the chart page by a small stub that shows the address it was asked for),
 // and any other loopback address is refused.
 // Whatever a run starts is stopped when it ends, however it ends (scripts/lifetime.mjs).
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { alive, onExit, spawnNode, stopChild } from '../scripts/lifetime.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
@@ -203,11 +205,16 @@ export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } =
   const run = fs.mkdtempSync(path.join(os.tmpdir(), `tarvik-e2e-${process.pid}-`));
   const forgetRun = onExit(() => fs.rmSync(run, { recursive: true, force: true }));
   const closers = [];
-  async function close() {
-    openStacks.delete(close);
-    for (const stop of closers.splice(0).reverse()) await stop().catch(() => {});
-    fs.rmSync(run, { recursive: true, force: true });
-    forgetRun();
+  let closing;
+  // One closing, however many ask for it: the file's after hooks may run side by side.
+  function close() {
+    closing ??= (async () => {
+      openStacks.delete(close);
+      for (const stop of closers.splice(0).reverse()) await stop().catch(() => {});
+      fs.rmSync(run, { recursive: true, force: true });
+      forgetRun();
+    })();
+    return closing;
   }
   openStacks.add(close);
   try {
@@ -267,4 +274,101 @@ export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } =
 export async function shot(page, name) {
   fs.mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+// ------------------------------------------------------------------ the browser tests' kit
+
+/** Playwright's wait for a page to show something: long enough for a busy machine. */
+export const timeout = { timeout: 20000 };
+
+/** The account the demo backend seeds. */
+export const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
+
+/**
+ * The stack of a test file: started before its tests, closed after them. The object is filled
+ * in when it has started, so tests read `stack.baseUrl`, `stack.newPage()` and the rest.
+ * `ready(stack)` runs once it has started: Node 20 runs a file's own before hooks side by
+ * side, so one of them would not find the stack there yet.
+ */
+export function sharedStack(options, ready = () => {}) {
+  const stack = {};
+  before(async () => {
+    Object.assign(stack, await startStack(options));
+    await ready(stack);
+  });
+  after(async () => {
+    await stack.close?.();
+  });
+  return stack;
+}
+
+/**
+ * Fails on any problem the page had. The browser itself logs a refused request ("Failed to
+ * load resource: … 401"): a test that provokes one names what it expects in `provoked`.
+ */
+export function noProblems(problems, provoked = []) {
+  const unexpected = problems.filter(
+    (p) =>
+      !provoked.some((what) =>
+        new RegExp(`^console error: Failed to load resource: .*${what}`).test(p),
+      ),
+  );
+  assert.deepEqual(unexpected, [], 'the page logged errors');
+}
+
+// Visible ones only: the screens under the one on top stay in the page.
+export const field = (page, label) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
+export const button = (page, name) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const visible = (page, text) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Signs in on the screen shown, typing the backend's address as a trader would. */
+export async function signIn(page, { url, email, password }) {
+  await apiUrlField(page).fill(url);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Enter desk').click();
+}
+
+/** Waits until `check()` holds, asking every 100 ms. */
+export async function waitFor(check, ms = 20000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until the element shows and has stopped moving (a drawer or a screen sliding in). */
+export async function settled(locator) {
+  await locator.waitFor(timeout);
+  let last;
+  await waitFor(async () => {
+    const box = JSON.stringify(await locator.boundingBox());
+    const still = box === last;
+    last = box;
+    if (!still) await new Promise((r) => setTimeout(r, 150));
+    return still;
+  });
+}
+
+export async function openDrawer(page) {
+  await button(page, 'Open navigation menu').click();
+  await settled(visible(page, 'Log out'));
+}
+
+/** A tap beside the open drawer closes it. */
+export async function closeDrawer(page) {
+  await page.mouse.click(400, 600);
+  await settled(button(page, 'Open navigation menu'));
+}
+
+/** An amount as the desk writes it: grouped by spaces, two decimals. */
+export function grouped(x) {
+  const [int, frac] = Math.abs(x).toFixed(2).split('.');
+  return `${x < 0 ? '-' : ''}${int.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${frac}`;
 }
