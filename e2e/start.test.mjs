@@ -132,16 +132,22 @@ const options = {
 };
 
 for (const [signal, target] of [
-  ['SIGINT', 'npm'],
-  ['SIGTERM', 'npm'],
-  ['SIGINT', 'the start script'],
-  ['SIGTERM', 'the start script'],
-  ['SIGINT', 'a backend'],
-  ['SIGTERM', 'a backend'],
+  ['SIGINT', 'the whole group, as Ctrl-C in a terminal'],
+  ['SIGINT', 'npm alone'],
+  ['SIGTERM', 'npm alone'],
+  ['SIGINT', 'the start script alone'],
+  ['SIGTERM', 'the start script alone'],
+  ['SIGINT', 'a backend alone'],
+  ['SIGTERM', 'a backend alone'],
 ]) {
-  test(`${signal} to ${target} alone stops everything`, options, () =>
+  test(`${signal} to ${target} stops everything`, options, () =>
     withStart(async ({ npm, start, backends, ports, exited, log }) => {
-      const pid = { npm, 'the start script': start, 'a backend': backends[1] }[target];
+      const pid = {
+        'the whole group, as Ctrl-C in a terminal': -npm,
+        'npm alone': npm,
+        'the start script alone': start,
+        'a backend alone': backends[1],
+      }[target];
       process.kill(pid, signal);
       await until(() => group(npm).length === 0, 15000, 'processes were left').catch((e) => {
         const left = group(npm).map((p) => `${p.pid} ${p.command}`);
