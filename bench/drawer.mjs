@@ -123,6 +123,7 @@ const frameMs = 1000 / 60;
 export function drawerReport(r, { table, fixed, int, times, yes }) {
   const [one, many] = r.counts;
   const ms = (x) => `${int(x)} ms`;
+  const signed = (x) => `${x >= 0 ? '+' : ''}${fixed(x, 1)}`;
   const at = (pick) => r.rates.map((rate) => pick(r.byRate[rate]));
   const sections = [
     '## The drawer with many saved desks',
@@ -149,7 +150,7 @@ export function drawerReport(r, { table, fixed, int, times, yes }) {
             `… ${int(many)} against ${int(one)}`,
             ...at(
               (b) =>
-                `+${fixed(b[many][k].median - b[one][k].median, 1)} ms (${times(b[many][k].median / b[one][k].median)})`,
+                `${signed(b[many][k].median - b[one][k].median)} ms (${times(b[many][k].median / b[one][k].median)})`,
             ),
           ],
         ]),
@@ -181,7 +182,7 @@ export function drawerReport(r, { table, fixed, int, times, yes }) {
   const goals = [
     [
       `the drawer opens with ${int(many)} saved desks within two frames of its time with ${one}`,
-      `worst +${fixed(worst, 1)} ms (two frames: ${fixed(2 * frameMs, 1)} ms)`,
+      `worst ${signed(worst)} ms (two frames: ${fixed(2 * frameMs, 1)} ms)`,
       yes(worst <= 2 * frameMs),
     ],
   ];

@@ -1,6 +1,6 @@
 // The desk's side drawer: who is signed in, the other desks, the look, and logging out.
 
-import { useContext, useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -24,7 +24,8 @@ export const firstDeskRows = 10;
 /** An e-mail or an address cut to a line's length, so a row of any text lays out as one. */
 const clipped = (s: string) => clampText(s, textCaps.line);
 
-export function DeskDrawer() {
+// Drawn again only when what it reads changes: not when the drawer opens or closes.
+export const DeskDrawer = memo(function DeskDrawer() {
   const { logout } = useDeskSession();
   const around = useDeskAround();
   // A refresh renders the drawer again only when the user lines changed.
@@ -63,7 +64,7 @@ export function DeskDrawer() {
       </Pressable>
     </View>
   );
-}
+});
 
 /** The way to what happened on this desk, with how much of it is new. */
 function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity']> }) {
