@@ -2,34 +2,21 @@
 // as tall as ordinary ones, and an equity of 1e308 must not take the picture's line away. The
 // demo backend's test mode answers GET /desk with each reply of this file.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { shot, startStack } from './harness.mjs';
+import { describe, test } from 'node:test';
+import {
+  button,
+  demo,
+  noProblems,
+  openDrawer,
+  sharedStack,
+  shot,
+  signIn,
+  timeout,
+  visible,
+  waitFor,
+} from './harness.mjs';
 
-const demo = { email: 'demo@tarvik.local', password: 'demo-pass-1234' };
-const timeout = { timeout: 20000 };
-
-let stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function signIn(page) {
-  await apiUrlField(page).fill(stack.baseUrl);
-  await field(page, 'Email').fill(demo.email);
-  await field(page, 'Password').fill(demo.password);
-  await button(page, 'Enter desk').click();
-}
+const stack = sharedStack();
 
 /** A page of test `t`, closed when it ends: one left open would go on polling. */
 async function deskPage(t) {
@@ -166,31 +153,8 @@ async function lightShown(page) {
   });
 }
 
-async function waitFor(check, ms = 20000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Waits until an element has stopped moving (the drawer slides in). */
-async function settled(locator) {
-  await locator.waitFor(timeout);
-  let last;
-  await waitFor(async () => {
-    const box = JSON.stringify(await locator.boundingBox());
-    const still = box === last;
-    last = box;
-    if (!still) await new Promise((r) => setTimeout(r, 150));
-    return still;
-  });
-}
-
 async function openActivity(page) {
-  await button(page, 'Open navigation menu').click();
-  await settled(visible(page, 'Log out'));
+  await openDrawer(page);
   // Named with its count of events not seen yet.
   await page
     .getByRole('button', { name: /^Activity( · \d+)?$/ })
@@ -219,7 +183,7 @@ describe('texts of 10 000 characters', () => {
       }),
     );
     await page.goto(stack.webUrl);
-    await signIn(page);
+    await signIn(page, { url: stack.baseUrl, ...demo });
     const longSymbol = visible(page, cut('S', 24));
     await longSymbol.waitFor(timeout);
 
@@ -279,7 +243,7 @@ describe('texts of 10 000 characters', () => {
       await shot(page, `long-activity-${look}`);
       await backToDesk(page);
     }
-    assert.deepEqual(problems, [], 'the page logged errors');
+    noProblems(problems);
   });
 });
 
@@ -302,7 +266,7 @@ describe('an equity of 1e308', () => {
     const quote = { symbol: 'AUDUSD', bid: 1e308, ask: -1e300 };
     await script(deskReply({ equity: 1e308, positions: [eurBuy], quote }));
     await page.goto(stack.webUrl);
-    await signIn(page);
+    await signIn(page, { url: stack.baseUrl, ...demo });
     // The figure itself is shown as it is, on the one line of its row.
     await page
       .getByText(/^100 000 000 000 000 001 097 /)
@@ -337,6 +301,6 @@ describe('an equity of 1e308', () => {
     await picture.waitFor(timeout);
     await shot(page, 'long-equity-light');
     await quotesShot(page, 'long-quotes-light');
-    assert.deepEqual(problems, [], 'the page logged errors');
+    noProblems(problems);
   });
 });
