@@ -17,13 +17,14 @@ import {
   until,
 } from '../../test/deskKit';
 import type { RecordedRequest, ScriptedReply } from '../../test/testServer';
-import { tokenKeyFor } from '../desks/DeskBook';
+import { desksFullText, tokenKeyFor } from '../desks/DeskBook';
 import { readDeskReply } from '../api/deskReply';
 import { desksKey, readDeskList, readKept } from '../desks/model';
 import { apiUrlLabel } from '../signin/LoginScreen';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
+import { firstDeskRows } from '../desk/views/DeskDrawer';
 
 stillClock();
 
@@ -584,4 +585,100 @@ test.each([
   }
   held.open();
   await shown('1 234.00 EUR');
+});
+
+describe('a session that ends, with another desk saved', () => {
+  /** Two desks saved, B's token revoked: its next refresh gets a 401. */
+  async function bEnds(): Promise<void> {
+    await twoDesks();
+    b.revokeAll();
+    await advance(6000);
+    await opensOn('Login');
+  }
+
+  test.each([
+    ['before a reload', false],
+    ['after a reload', true],
+  ])(
+    'the sign-in screen %s lists the other desk, one tap from it, under B’s form',
+    async (_, reload) => {
+      await bEnds();
+      if (reload) {
+        restartApp();
+        await opensOn('Login');
+      }
+      expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test');
+      expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(b.url);
+      expect(screen.getByRole('header', { name: 'Desks' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Add a desk' })).toBeOnTheScreen();
+      // B's own desk is the form, not a row.
+      expect(screen.queryByRole('button', { name: /^bob@b\.test, / })).toBeNull();
+
+      press(row('ann@a.test', a));
+      await opensOn('Desk');
+      await shown('1 111.00 EUR');
+      expect(stack()).toEqual(['Desk']);
+      await until(() => expect(a.deskRequests()).toBe(2));
+      expect(a.sent()).toEqual(['POST /api/login none', 'GET /api/desk Bearer tok-A1']);
+      await deviceHolds([annA('tok-A1', 1111, true), bobB(null, null, false)]);
+      // B stays in the drawer, signed out.
+      expect(screen.getByLabelText(row('bob@b.test', b), hidden)).toBeTruthy();
+    },
+  );
+
+  test('"Add a desk" empties the form; a signed-out desk in the list fills it in again', async () => {
+    await bEnds();
+    type('Password', 'typed');
+    press('Add a desk');
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
+    expect(screen.queryByText('Token revoked.')).toBeNull();
+    const bRow = `bob@b.test, ${b.where} · signed out`;
+    expect(screen.getByRole('button', { name: row('ann@a.test', a) })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: bRow })).toHaveTextContent(
+      `bob@b.test${b.where} · signed out`,
+    );
+
+    press(bRow);
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test');
+    expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(b.url);
+    expect(screen.queryByRole('button', { name: bRow })).toBeNull();
+    type('Password', 'secret-pw');
+    press('Enter desk');
+    await shown('2 222.00 EUR');
+    await deviceHolds([annA('tok-A1', 1111, false), bobB('tok-B2', 2222, true)]);
+    expect(a.deskRequests()).toBe(1);
+  });
+});
+
+test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a few rows, and a 51st desk is refused', async () => {
+  a.knows('tok-A0', 'ann@a.test');
+  await device();
+  const entries = Array.from({ length: 10_000 }, (_, i) =>
+    i === 0
+      ? `{"id":"d0","baseUrl":"${a.url}","email":"ann@a.test"}`
+      : `{"id":"d${i}","baseUrl":"http://127.0.0.1:9/api","email":"u${i}@x.test"}`,
+  );
+  await prefs.set(desksKey, `{"desks":[${entries.join(',')}],"current":"d0"}`);
+  await tokenStore.set(tokenKeyFor('d0'), 'tok-A0');
+  await boot();
+  await opensOn('Desk');
+  await shown('1 111.00 EUR');
+
+  const rows = screen.getAllByLabelText(/^u\d+@x\.test, 127\.0\.0\.1:9$/, hidden);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows.length).toBeLessThanOrEqual(firstDeskRows);
+
+  // The device keeps no more than it can read back.
+  drawer('Add a desk');
+  await opensOn('AddDesk');
+  signIn(b, 'bob@b.test');
+  await shown(desksFullText);
+  expect(currentRoute()).toBe('AddDesk');
+  // The token handed out for a desk the device will not keep goes back to its backend.
+  await until(() => expect(b.sent()).toContain('POST /api/logout Bearer tok-B1'));
+  const { desks } = readDeskList(await prefs.get(desksKey));
+  expect(desks).toHaveLength(50);
+  expect(desks.some((d) => d.baseUrl === b.url)).toBe(false);
+  expect(a.sent()).toEqual(['GET /api/desk Bearer tok-A0']);
 });

@@ -30,6 +30,7 @@ import {
   deskEmail,
   desksKey,
   findAccount,
+  maxDesks,
   newDeskId,
   nextSignedIn,
   readDeskList,
@@ -43,6 +44,9 @@ export interface DeskBookState {
   readonly desks: readonly SavedDesk[];
   readonly currentId: string | undefined;
 }
+
+/** A sign-in to one more account when the device keeps as many desks as it can. */
+export const desksFullText = `This device keeps ${maxDesks} desks at most. Forget one in the drawer to add another.`;
 
 /** A kept reply larger than this (2 MiB of UTF-8) is not kept. */
 export const maxKeptBytes = 2 * 1024 * 1024;
@@ -171,6 +175,13 @@ export class DeskBook {
   async signedIn(baseUrl: string, email: string, token: string | undefined): Promise<SavedDesk> {
     const now = this.store.getSnapshot();
     const found = findAccount(now.desks, baseUrl, email);
+    if (found === undefined && now.desks.length >= maxDesks) {
+      // No desk will hold the token the backend has just handed out: it goes back.
+      const spare = new TarvikApi(deskBase(baseUrl), { tokenKey: null });
+      spare.token = token;
+      if (token !== undefined) void spare.logout();
+      throw new Error(desksFullText);
+    }
     const id = found?.id ?? newDeskId(new Set(now.desks.map((d) => d.id)));
     const desk: SavedDesk = {
       id,
