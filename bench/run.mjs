@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
+import { drawerReport, runDrawer } from './drawer.mjs';
 import { runEvents } from './events.mjs';
 import { runAndroid } from './android.mjs';
 import { runFirstScreen } from './firstScreen.mjs';
@@ -764,6 +765,12 @@ const parts = [
     note: 'the Android bundle as the release build makes it, and its start on the Hermes VM ...',
     run: () => runAndroid(),
     report: androidReport,
+  },
+  {
+    name: 'drawer',
+    note: 'the drawer with 10 000 saved desks against one, CPU 1x and 4x slower ...',
+    run: () => runDrawer({ quick }),
+    report: (r) => drawerReport(r, fmt),
   },
 ];
 const keyOf = (part) => part.key ?? part.name;
