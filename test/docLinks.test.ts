@@ -75,8 +75,8 @@ function namedPaths(text: string): string[] {
     ...words.matchAll(/`((?:src|server|scripts|test|e2e|bench|docs|public|plugins)\/[^`\s<>*]*)`/g),
   ]
     .map((m) => m[1])
-    // The demo's database files are made at its first start.
-    .filter((named) => !named.startsWith('server/data/'));
+    // Made by runs, not kept in git: the demo's database files and the tests' output.
+    .filter((named) => !named.startsWith('server/data/') && !named.startsWith('e2e/out/'));
   return [...mapped, ...quoted];
 }
 
