@@ -96,7 +96,7 @@ export const demoActivityDefaults = {
   demoBalance: 740,
 } as const;
 
-/** The settings documented in the README, each with its default. */
+/** The settings documented in server/README.md, each with its default. */
 export const settingNames = {
   host: 'TARVIK_HOST',
   port: 'TARVIK_PORT',
