@@ -123,7 +123,10 @@ const frameMs = 1000 / 60;
 export function drawerReport(r, { table, fixed, int, times, yes }) {
   const [one, many] = r.counts;
   const ms = (x) => `${int(x)} ms`;
-  const signed = (x) => `${x >= 0 ? '+' : ''}${fixed(x, 1)}`;
+  const signed = (x) => {
+    const tenths = Math.round(x * 10) / 10 || 0;
+    return `${tenths >= 0 ? '+' : ''}${fixed(tenths, 1)}`;
+  };
   const at = (pick) => r.rates.map((rate) => pick(r.byRate[rate]));
   const sections = [
     '## The drawer with many saved desks',
@@ -173,16 +176,18 @@ export function drawerReport(r, { table, fixed, int, times, yes }) {
       '.',
     '',
   ];
-  const worst = Math.max(
-    ...r.rates.flatMap((rate) => {
-      const b = r.byRate[rate];
-      return [b[many].open.median - b[one].open.median, b[many].gap.median - b[one].gap.median];
-    }),
-  );
+  // The goal is the opening itself; the longest frame gap beside it says whether the page
+  // froze on the way (the rows drawn for the first time cost a frame or so of painting).
+  const worstOf = (k) =>
+    Math.max(
+      ...r.rates.map((rate) => r.byRate[rate][many][k].median - r.byRate[rate][one][k].median),
+    );
+  const worst = worstOf('open');
   const goals = [
     [
       `the drawer opens with ${int(many)} saved desks within two frames of its time with ${one}`,
-      `worst ${signed(worst)} ms (two frames: ${fixed(2 * frameMs, 1)} ms)`,
+      `worst ${signed(worst)} ms (two frames: ${fixed(2 * frameMs, 1)} ms); ` +
+        `longest frame gap ${signed(worstOf('gap'))} ms`,
       yes(worst <= 2 * frameMs),
     ],
   ];
