@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Folders of src/ and which of them each may import. A feature folder (desk, desks, signin,
+// Folders of src/ and which of them each may import. A feature folder (desk, savedDesks, signin,
 // activity) is reached from outside only through its index; app's navigation (the routes and the two
 // stack resets) is the one part of app that features use, and shared hooks live in src/ui.
 const layers = [
@@ -14,7 +14,7 @@ const layers = [
       './src/api',
       './src/app',
       './src/desk',
-      './src/desks',
+      './src/savedDesks',
       './src/signin',
       './src/storage',
       './src/theme',
@@ -29,7 +29,7 @@ const layers = [
       './src/api',
       './src/app',
       './src/desk',
-      './src/desks',
+      './src/savedDesks',
       './src/signin',
       './src/theme',
       './src/ui',
@@ -42,7 +42,7 @@ const layers = [
       './src/activity',
       './src/app',
       './src/desk',
-      './src/desks',
+      './src/savedDesks',
       './src/signin',
       './src/theme',
       './src/ui',
@@ -56,7 +56,7 @@ const layers = [
       './src/api',
       './src/app',
       './src/desk',
-      './src/desks',
+      './src/savedDesks',
       './src/signin',
       './src/ui',
     ],
@@ -64,18 +64,25 @@ const layers = [
   },
   {
     target: './src/ui',
-    from: ['./src/activity', './src/api', './src/app', './src/desk', './src/desks', './src/signin'],
+    from: [
+      './src/activity',
+      './src/api',
+      './src/app',
+      './src/desk',
+      './src/savedDesks',
+      './src/signin',
+    ],
     message: 'src/ui holds shared controls: it knows no feature.',
   },
   {
-    target: './src/desks',
+    target: './src/savedDesks',
     from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
     message:
-      'src/desks keeps the saved desks: only src/lib, src/storage, src/api and src/activity.',
+      'src/savedDesks keeps the saved desks: only src/lib, src/storage, src/api and src/activity.',
   },
   {
     target: './src/activity',
-    from: ['./src/app', './src/desk', './src/desks', './src/signin'],
+    from: ['./src/app', './src/desk', './src/savedDesks', './src/signin'],
     message:
       'src/activity finds, keeps and shows the events: only src/lib, src/storage, src/api, ' +
       'src/theme and src/ui.',
@@ -94,12 +101,12 @@ const layers = [
   },
   {
     target: ['./src/app', './src/desk', './src/signin'],
-    from: './src/desks',
+    from: './src/savedDesks',
     except: ['./index.ts'],
-    message: 'Import the saved desks through src/desks/index.ts.',
+    message: 'Import the saved desks through src/savedDesks/index.ts.',
   },
   {
-    target: ['./src/app', './src/desk', './src/desks', './src/signin'],
+    target: ['./src/app', './src/desk', './src/savedDesks', './src/signin'],
     from: './src/activity',
     // The screen is loaded on its own when it opens, like the desk, so its list stays out of
     // the first screen's bundle; the saved desks forget a desk's events through kept.ts alone,
@@ -144,7 +151,7 @@ const firstScreen = [
   'src/theme/{ThemeFrame,ThemeController,theme,palette}.{ts,tsx}',
   'src/theme/Veil*.tsx',
   'src/activity/kept.ts',
-  'src/{api,desks,storage,lib}/**/*.{ts,tsx}',
+  'src/{api,savedDesks,storage,lib}/**/*.{ts,tsx}',
 ];
 
 module.exports = defineConfig([

@@ -8,7 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
-import { DeskBook } from '../desks';
+import { DeskBook } from '../savedDesks';
 import { prefetchLater } from './prefetch';
 import { screens } from './screens';
 import { openFromSignIn, useSignInDesks } from './signInDesks';

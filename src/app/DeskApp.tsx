@@ -20,7 +20,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TarvikApi } from '../api/TarvikApi';
 import { DeskWatch, marginAlert } from '../activity';
 import { DeskScreen } from '../desk';
-import type { DeskBook } from '../desks';
+import type { DeskBook } from '../savedDesks';
 import { Store } from '../lib/store';
 import { LoginScreen, RegisterScreen } from '../signin';
 import { libraryThemes } from '../theme/libraryThemes';

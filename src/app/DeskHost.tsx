@@ -13,7 +13,7 @@ import type { Store } from '../lib/store';
 import { alertRed, white } from '../theme/palette';
 
 import type { DeskAround, DeskScreenProps, EarlierReply } from '../desk';
-import { type DeskBook, hostPort, type SavedDesk } from '../desks';
+import { type DeskBook, hostPort, type SavedDesk } from '../savedDesks';
 import { usePalette } from '../theme/ThemeFrame';
 import { resetToLogin, type RootNavigation } from './navigation';
 import { StorageNotice } from './StorageNotice';

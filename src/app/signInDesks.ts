@@ -2,7 +2,7 @@
 // draws that screen.
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { type DeskBook, hostPort } from '../desks';
+import { type DeskBook, hostPort } from '../savedDesks';
 import type { SignInDesk } from '../signin';
 
 export function useSignInDesks(book: DeskBook): readonly SignInDesk[] {

@@ -7,8 +7,8 @@ import { File } from 'expo-file-system';
 
 import type { TestServer } from '../../test/testServer';
 import { backend, device, deskSettled, jsonReply, press, startApp, type } from '../../test/appKit';
-import { tokenKeyFor } from '../desks/DeskBook';
-import { desksKey, writeDeskList } from '../desks/model';
+import { tokenKeyFor } from '../savedDesks/DeskBook';
+import { desksKey, writeDeskList } from '../savedDesks/model';
 import { apiUrlLabel } from '../signin/LoginScreen';
 import { resetStorageNoticesForTests, storageLimitMs, storageTexts } from '../storage/guard';
 import { largeStore } from '../storage/largeStore';

@@ -17,9 +17,9 @@ import {
   until,
 } from '../../test/deskKit';
 import type { RecordedRequest, ScriptedReply } from '../../test/testServer';
-import { desksFullText, tokenKeyFor } from '../desks/DeskBook';
+import { desksFullText, tokenKeyFor } from '../savedDesks/DeskBook';
 import { readDeskReply } from '../api/deskReply';
-import { desksKey, readDeskList, readKept } from '../desks/model';
+import { desksKey, readDeskList, readKept } from '../savedDesks/model';
 import { apiUrlLabel } from '../signin/LoginScreen';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
