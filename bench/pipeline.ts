@@ -11,7 +11,7 @@ import { decodeBody, decodeText } from '../src/lib/http/decode';
 import { textOr, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
-import { bare, pl, sideColor } from '../src/desk/model/format';
+import { bareSymbol, profitLossColor, sideColor } from '../src/desk/model/format';
 import { grp, num as numPlain } from '../src/lib/number';
 import {
   accountTexts,
@@ -60,7 +60,7 @@ function textsOurs(r: OursRead): string[] {
       t.prices,
       t.profit,
       t.profitColor,
-      t.target ?? bare(pair),
+      t.target ?? bareSymbol(pair),
     );
   }
   for (const item of r.view.pending) {
@@ -151,10 +151,10 @@ function textsPlain(r: PlainRead): string[] {
       sideColor(side),
       `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
       grp(profit),
-      pl(profit, palette),
+      profitLossColor(profit, palette),
       item.symbol === undefined || item.symbol === null
-        ? bare(pair)
-        : bare(textOr(item.symbol, '')),
+        ? bareSymbol(pair)
+        : bareSymbol(textOr(item.symbol, '')),
     );
   }
   for (const item of r.pending) {
@@ -165,7 +165,7 @@ function textsPlain(r: PlainRead): string[] {
       sideColor(side),
     );
   }
-  out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, pl(r.net, palette));
+  out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, profitLossColor(r.net, palette));
   for (const order of r.orders) {
     const symbol = order.pair;
     const shown = symbol === undefined || symbol === null ? pair : textOr(symbol, '');

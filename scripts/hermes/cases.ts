@@ -40,7 +40,7 @@ import { byProfit, readDesk } from '../../src/api/desk';
 import { ApiException, errorText, shownError, UnreadableRefusal } from '../../src/api/errors';
 import { timeLimits } from '../../src/api/timeLimits';
 import { startLoop, startSystem, stopLoop } from '../../src/desk/model/botCommands';
-import { bare, pl, sideColor } from '../../src/desk/model/format';
+import { bareSymbol, profitLossColor, sideColor } from '../../src/desk/model/format';
 import { isPair, pairs, quoteDecimals, tabLabels, timeframes } from '../../src/desk/model/pairs';
 import {
   accountTexts,
@@ -713,11 +713,16 @@ function desk(g: Inputs): void {
 
   for (let k = 0; k < 5000; k++) {
     const s = g.text([...letters, ...'mM  _-', 'sell', 'SELL', 'buy', 'EURUSD', 'm\n'], 6);
-    record(`model/strings/${k}`, s, () => [bare(s), sideColor(s), quoteDecimals(s), isPair(s)]);
+    record(`model/strings/${k}`, s, () => [
+      bareSymbol(s),
+      sideColor(s),
+      quoteDecimals(s),
+      isPair(s),
+    ]);
   }
   for (let k = 0; k < 2000; k++) {
     const v = fieldValues(g);
-    record(`model/pl/${k}`, v, () => pl(v, darkPalette));
+    record(`model/pl/${k}`, v, () => profitLossColor(v, darkPalette));
   }
   record('model/lists', 'pairs, timeframes, tabs, time limits', () => [
     pairs,

@@ -2,7 +2,7 @@
 // Reply pairs in, events out: the desk's replies as the API layer reads them for the feed (their
 // facts), with the selection each was asked for and when it arrived.
 import { staleAfterMs } from '../desk/session/deskSession';
-import { bare } from '../desk/model/format';
+import { bareSymbol } from '../desk/model/format';
 import { pairs, quoteDecimals } from '../desk/model/pairs';
 import { readDeskFacts } from '../api/deskFacts';
 import type { JsonObject } from '../lib/json/model';
@@ -114,6 +114,12 @@ describe('each kind', () => {
         'Order gone: SELL STOP 0.05 XAUUSD at 2 290.500',
         'Order placed: BUY LIMIT 0.10 GBPUSD at 1.26800',
       ],
+    ],
+    [
+      'a side of 10 000 characters is cut, and the symbol and price still follow',
+      { trade_positions: [] },
+      { trade_positions: [{ ...eur, side: 'b'.repeat(10000) }] },
+      [`Opened ${'B'.repeat(39)}… 0.10 EURUSD at 1.08512`],
     ],
     ['the loop stops', {}, { bot: { running: false } }, ['Trading loop stopped (EURUSD 1h)']],
     ['the loop starts', { bot: { running: false } }, {}, ['Trading loop started (EURUSD 1h)']],
@@ -561,6 +567,6 @@ test('symbols and price decimals follow the desk’s own rules', () => {
     'BTCUSD',
     'm',
   ];
-  expect(symbols.map(deskSymbol)).toEqual(symbols.map(bare));
-  expect(symbols.map(priceDecimals)).toEqual(symbols.map((s) => quoteDecimals(bare(s))));
+  expect(symbols.map(deskSymbol)).toEqual(symbols.map(bareSymbol));
+  expect(symbols.map(priceDecimals)).toEqual(symbols.map((s) => quoteDecimals(bareSymbol(s))));
 });

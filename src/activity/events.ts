@@ -5,6 +5,7 @@
 
 import type { DeskFacts, Held } from '../api/deskFacts';
 import type { DeskReply } from '../api/deskReply';
+import { clampText, textCaps } from '../lib/clamp';
 import { grp } from '../lib/number';
 import { deskSymbol, durationText, priceText } from './texts';
 
@@ -111,7 +112,8 @@ function changes(before: readonly Held[], after: readonly Held[]): { gone: Held[
 
 /** "BUY 0.10 EURUSD": the side in capitals, the volume as the Trade tab writes it. */
 function what(h: Held): string {
-  return `${h.side.toUpperCase()} ${grp(h.volume)} ${deskSymbol(h.symbol)}`;
+  // A side of any length would push the symbol and price out of the event's text.
+  return `${clampText(h.side.toUpperCase(), textCaps.word)} ${grp(h.volume)} ${deskSymbol(h.symbol)}`;
 }
 
 const priced = (h: Held) => `${what(h)} at ${priceText(h.price, h.symbol)}`;

@@ -7,7 +7,7 @@ import { grp } from '../lib/number';
 /**
  * A broker symbol such as EURUSDm as one of the desk's symbols, the way the desk names it in
  * its lists and the bot's loop ("Trading loop stopped (EURUSD 1h)"), so that the feed's
- * events read alike. The same rule as the desk's own (bare in src/desk/model/format.ts),
+ * events read alike. The same rule as the desk's own (bareSymbol in src/desk/model/format.ts),
  * which this folder may not import; a test keeps the two equal. Cut to a symbol's length, so
  * that the figures after it in an event stay in sight.
  */

@@ -111,6 +111,8 @@ function section<K extends WireSection>(s: Snapshot, key: K): WireObject<DeskRep
   return isJsonObject(v) ? v : new Map();
 }
 
+// The sections by the desk's short names: acc the trading account, pnl profit and loss, sys the
+// Python/MT5 process, bot the trading loop of the selected symbol.
 const user = (s: Snapshot): WireObject<UserWire> => section(s, 'user');
 const acc = (s: Snapshot): WireObject<AccountWire> => section(s, 'account_view');
 const pnl = (s: Snapshot): WireObject<PnlWire> => section(s, 'pnl');

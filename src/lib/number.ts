@@ -77,7 +77,7 @@ function trimBlank(s: string): string {
   return s.slice(start, end);
 }
 
-/** Any JSON value as a double: numbers, numeric strings; everything else 0. */
+/** num ("number"): any JSON value as a double: numbers, numeric strings; everything else 0. */
 export function num(v: JsonValue | undefined): number {
   const n = numberValue(v);
   if (n !== undefined) return n;
@@ -246,7 +246,7 @@ function grouped(intDigits: string): string {
 }
 
 /**
- * A value as grouped fixed-point text with d decimals (0 to 20): 1 234 567.89.
+ * grp ("grouped"): a value as grouped fixed-point text with d decimals (0 to 20): 1 234 567.89.
  *
  * Values that are not finite (only the words NaN / Infinity in a string give
  * them) cannot be written in fixed point: NaN shows "—", the mark the desk

@@ -2,7 +2,7 @@
 import { JsonReal, jsonObject, type JsonValue } from '../../lib/json/model';
 import { accentBlue, alertRed } from '../../theme/palette';
 import { exactFixed, grp, num } from '../../lib/number';
-import { bare, pl, sideColor } from './format';
+import { bareSymbol, profitLossColor, sideColor } from './format';
 
 describe('num', () => {
   test.each<[string, JsonValue | undefined, number]>([
@@ -199,7 +199,7 @@ describe('grp against an exact reference', () => {
   });
 });
 
-describe('pl', () => {
+describe('profitLossColor', () => {
   const palette = { text: '#123456' };
   test.each<[JsonValue | undefined, string]>([
     [5, accentBlue],
@@ -215,7 +215,7 @@ describe('pl', () => {
     [undefined, palette.text],
     [true, palette.text],
   ])('%p', (v, expected) => {
-    expect(pl(v, palette)).toBe(expected);
+    expect(profitLossColor(v, palette)).toBe(expected);
   });
 });
 
@@ -235,7 +235,7 @@ describe('sideColor', () => {
   });
 });
 
-describe('bare', () => {
+describe('bareSymbol', () => {
   test.each<[string, string]>([
     ['EURUSDm', 'EURUSD'],
     ['xauusdm', 'XAUUSD'],
@@ -248,6 +248,6 @@ describe('bare', () => {
     ['EURUSDm\n', 'EURUSDM\n'],
     ['BTCUSD', 'BTCUSD'],
   ])('%p', (symbol, expected) => {
-    expect(bare(symbol)).toBe(expected);
+    expect(bareSymbol(symbol)).toBe(expected);
   });
 });

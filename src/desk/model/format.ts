@@ -7,7 +7,10 @@ import { accentBlue, alertRed, type TarvikPalette } from '../../theme/palette';
 export { grp } from '../../lib/number';
 
 /** Profit/loss colour: gains blue, losses red, flat (and NaN) in plain text colour. */
-export function pl(v: JsonValue | undefined, palette: Pick<TarvikPalette, 'text'>): string {
+export function profitLossColor(
+  v: JsonValue | undefined,
+  palette: Pick<TarvikPalette, 'text'>,
+): string {
   const x = num(v);
   if (x > 0) return accentBlue;
   if (x < 0) return alertRed;
@@ -20,6 +23,6 @@ export function sideColor(side: string): string {
 }
 
 /** A broker symbol such as EURUSDm as one of the desk's symbols. */
-export function bare(symbol: string): string {
+export function bareSymbol(symbol: string): string {
   return symbol.replace(/m$/i, '').toUpperCase();
 }

@@ -12,7 +12,7 @@ import type {
 import { clampText, textCaps } from '../../lib/clamp';
 import { textOr, type JsonValue } from '../../lib/json/model';
 import type { TarvikPalette } from '../../theme/palette';
-import { bare, grp, pl, sideColor } from './format';
+import { bareSymbol, grp, profitLossColor, sideColor } from './format';
 
 type TextColour = Pick<TarvikPalette, 'text'>;
 
@@ -72,8 +72,8 @@ export function positionRowTexts(item: Position, palette: TextColour): PositionT
     sideColor: sideColor(side),
     prices: `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
     profit: grp(profit),
-    profitColor: pl(profit, palette),
-    target: symbol === undefined || symbol === null ? undefined : bare(textOr(symbol, '')),
+    profitColor: profitLossColor(profit, palette),
+    target: symbol === undefined || symbol === null ? undefined : bareSymbol(textOr(symbol, '')),
   };
 }
 
@@ -123,5 +123,5 @@ export function closedNetTexts(
   palette: TextColour,
 ): { text: string; color: string } {
   const unit = clampText(currency, textCaps.word);
-  return { text: `Closed net  ${grp(net)} ${unit}`, color: pl(net, palette) };
+  return { text: `Closed net  ${grp(net)} ${unit}`, color: profitLossColor(net, palette) };
 }

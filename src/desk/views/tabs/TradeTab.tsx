@@ -7,7 +7,7 @@ import { byProfit, type DeskView } from '../../../api/desk';
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { alertRed, type TarvikPalette } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
-import { bare } from '../../model/format';
+import { bareSymbol } from '../../model/format';
 import { isPair, Tab } from '../../model/pairs';
 import {
   accountTexts,
@@ -157,7 +157,7 @@ export function TradeTab() {
   // A position without a symbol belongs to the selected one.
   const onOpen = useCallback(
     (target: string | undefined) => {
-      const symbol = target ?? bare(pair);
+      const symbol = target ?? bareSymbol(pair);
       if (isPair(symbol)) void selectPair(symbol, Tab.Charts);
     },
     [pair, selectPair],
