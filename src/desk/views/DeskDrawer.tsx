@@ -43,7 +43,9 @@ export const DeskDrawer = memo(function DeskDrawer() {
         />
         <Text style={[styles.name, { color: palette.text }]}>Tarvik</Text>
       </View>
-      <Text style={[styles.user, { color: palette.muted }]}>{lines}</Text>
+      <Text numberOfLines={2} style={[styles.user, { color: palette.muted }]}>
+        {lines}
+      </Text>
       {around && <DeskList around={around} />}
       <Divider style={styles.divider} />
       {around?.activity && <ActivityRow activity={around.activity} />}
