@@ -119,7 +119,7 @@ function FirstScreens({
   const back = useCallback(() => setRoutes((r) => (r.length > 1 ? r.slice(0, -1) : r)), []);
   useLayoutEffect(() => screens.show({ routes: () => shown.current, goBack: back }), [back]);
   const top = routes.length - 1;
-  const signIn = { api, onSignedIn, onAttempt: warmUpDesk, onEntered };
+  const signIn = { api, onSignedIn, onAttempt: warmUpDesk, onEntered, refusal: book.refusal };
   const desks = useSignInDesks(book);
   return routes.map((route, i) => (
     <View key={route.key} style={[styles.fill, i < top && styles.hidden]}>

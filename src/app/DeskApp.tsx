@@ -123,6 +123,7 @@ export function DeskApp({
         onOpenDesk={(id) => openFromSignIn(book, id, () => resetToDesk(navigation))}
         onSignedIn={onSignedIn}
         onAttempt={onAttempt}
+        refusal={book.refusal}
         // Added over the desk: back to it, which now shows the new desk.
         onEntered={() =>
           route.name === 'AddDesk' ? navigation.goBack() : navigation.replace('Desk')
@@ -165,6 +166,7 @@ export function DeskApp({
                   apiUrl={route.params.apiUrl}
                   onSignedIn={onSignedIn}
                   onAttempt={onAttempt}
+                  refusal={book.refusal}
                   onEntered={() => resetToDesk(navigation)}
                   onBack={() => navigation.goBack()}
                 />

@@ -84,7 +84,14 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
   const around: DeskAround = useMemo(
     () => ({
       others,
-      open: (id) => void book.open(id).catch(() => {}),
+      open: (id) => {
+        const desk = book.getSnapshot().desks.find((d) => d.id === id);
+        // A signed-out desk has nothing to show without a token: its sign-in form, at once,
+        // rather than a request its backend can only refuse.
+        if (desk?.signedIn === false) {
+          resetToLogin(navigation, { baseUrl: desk.baseUrl, email: desk.email });
+        } else void book.open(id).catch(() => {});
+      },
       add: () => navigation.navigate('AddDesk'),
       forget: (id) => book.forget(id),
       activity: { unseen, open: () => navigation.navigate('Activity') },
@@ -178,7 +185,8 @@ function optionsFor(
       resetToLogin(navigation, {
         baseUrl: ended.baseUrl,
         email: ended.email,
-        message: message ? message : sessionEndedText,
+        // Cut here too: a backend's message of any length would otherwise ride in the route.
+        message: message ? clampText(message, textCaps.message) : sessionEndedText,
       });
     },
     // The backend hears of it before the desk goes, as a single desk's logout did.

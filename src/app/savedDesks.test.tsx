@@ -24,6 +24,8 @@ import { apiUrlLabel } from '../signin/LoginScreen';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
+import { fillRegistration } from '../../test/signinKit';
+import { textCaps, textLines } from '../lib/clamp';
 import { firstDeskRows } from '../desk/views/DeskDrawer';
 
 stillClock();
@@ -649,6 +651,36 @@ describe('a session that ends, with another desk saved', () => {
     await deviceHolds([annA('tok-A1', 1111, false), bobB('tok-B2', 2222, true)]);
     expect(a.deskRequests()).toBe(1);
   });
+
+  test("a backend's message of 10 000 characters shows cut to the error line's length and lines", async () => {
+    b.revokedBody = JSON.stringify({ message: 'r'.repeat(10_000) });
+    await bEnds();
+    const line = screen.getByText(/^r+…$/);
+    expect(line.props.children).toHaveLength(textCaps.message);
+    expect(line.props.numberOfLines).toBe(textLines.message);
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test');
+  });
+
+  test('a signed-out desk tapped in the drawer opens its sign-in form at once, with nothing sent to its backend', async () => {
+    await bEnds();
+    press(row('ann@a.test', a));
+    await shown('1 111.00 EUR');
+    const sentToB = b.backend.server.requests.length;
+
+    drawer(row('bob@b.test', b));
+    await opensOn('Login');
+    expect(stack()).toEqual(['Login']);
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test');
+    expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(b.url);
+    expect(screen.queryByRole('button', { name: /^bob@b\.test, / })).toBeNull();
+    await quiet();
+    expect(b.backend.server.requests).toHaveLength(sentToB);
+
+    // The desk left is one tap away, as it was.
+    press(row('ann@a.test', a));
+    await shown('1 111.00 EUR');
+    expect(b.backend.server.requests).toHaveLength(sentToB);
+  });
 });
 
 test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a few rows, and a 51st desk is refused', async () => {
@@ -675,10 +707,61 @@ test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a fe
   signIn(b, 'bob@b.test');
   await shown(desksFullText);
   expect(currentRoute()).toBe('AddDesk');
-  // The token handed out for a desk the device will not keep goes back to its backend.
-  await until(() => expect(b.sent()).toContain('POST /api/logout Bearer tok-B1'));
+  // Refused before asking: the backend hands out no token for a desk the device will not keep.
+  await quiet();
+  expect(b.sent()).toEqual([]);
   const { desks } = readDeskList(await prefs.get(desksKey));
   expect(desks).toHaveLength(50);
   expect(desks.some((d) => d.baseUrl === b.url)).toBe(false);
   expect(a.sent()).toEqual(['GET /api/desk Bearer tok-A0']);
+});
+
+describe('with 50 desks saved', () => {
+  /** Ann's desk on A, signed in and open, and 49 others on a port where nothing listens. */
+  async function fullDevice(): Promise<void> {
+    a.knows('tok-A0', 'ann@a.test');
+    await device();
+    const entries = Array.from({ length: 50 }, (_, i) =>
+      i === 0
+        ? `{"id":"d0","baseUrl":"${a.url}","email":"ann@a.test"}`
+        : `{"id":"d${i}","baseUrl":"http://127.0.0.1:9/api","email":"u${i}@x.test"}`,
+    );
+    await prefs.set(desksKey, `{"desks":[${entries.join(',')}],"current":"d0"}`);
+    await tokenStore.set(tokenKeyFor('d0'), 'tok-A0');
+    await boot();
+    await shown('1 111.00 EUR');
+    drawer('Add a desk');
+    await opensOn('AddDesk');
+  }
+
+  test.each([
+    ['a sign-in', 'AddDesk', () => signIn(b, 'bob@b.test')],
+    [
+      'an account creation',
+      'Register',
+      () => {
+        type(apiUrlLabel, b.url);
+        press('Create an account');
+        fillRegistration({ email: 'bob@b.test' });
+        press('Create account and trade');
+      },
+    ],
+  ])('%s for one more account is refused before anything is sent', async (_, route, submit) => {
+    await fullDevice();
+    submit();
+    await shown(desksFullText);
+    expect(currentRoute()).toBe(route);
+    await quiet();
+    expect(b.sent()).toEqual([]);
+    expect(readDeskList(await prefs.get(desksKey)).desks).toHaveLength(50);
+  });
+
+  test('an account already saved signs in again', async () => {
+    await fullDevice();
+    signIn(a, 'ann@a.test');
+    await opensOn('Desk');
+    expect(screen.queryByText(desksFullText)).toBeNull();
+    await eventually(async () => expect(await tokenStore.get(tokenKeyFor('d0'))).toBe('tok-A1'));
+    expect(readDeskList(await prefs.get(desksKey)).desks).toHaveLength(50);
+  });
 });

@@ -175,12 +175,14 @@ export class DeskBook {
   async signedIn(baseUrl: string, email: string, token: string | undefined): Promise<SavedDesk> {
     const now = this.store.getSnapshot();
     const found = findAccount(now.desks, baseUrl, email);
-    if (found === undefined && now.desks.length >= maxDesks) {
-      // No desk will hold the token the backend has just handed out: it goes back.
+    const refused = this.refusal(baseUrl, email);
+    if (refused !== undefined) {
+      // The screens ask before sending; the list may have filled meanwhile (another tab). No
+      // desk will hold the token the backend has just handed out: it goes back.
       const spare = new TarvikApi(deskBase(baseUrl), { tokenKey: null });
       spare.token = token;
       if (token !== undefined) void spare.logout();
-      throw new Error(desksFullText);
+      throw new Error(refused);
     }
     const id = found?.id ?? newDeskId(new Set(now.desks.map((d) => d.id)));
     const desk: SavedDesk = {
@@ -204,6 +206,17 @@ export class DeskBook {
     await this.writeList((list) => withDesk(list, listed));
     return desk;
   }
+
+  /**
+   * Why a sign-in to this account would not be kept, if it would not: the device keeps as many
+   * desks as it can and none of them is this account. Asked before the backend is, so no
+   * account is created and no token handed out for a desk the device cannot keep.
+   */
+  readonly refusal = (baseUrl: string, email: string): string | undefined => {
+    const { desks } = this.store.getSnapshot();
+    if (desks.length < maxDesks || findAccount(desks, baseUrl, email) !== undefined) return;
+    return desksFullText;
+  };
 
   /** Opens the desk; the app starts on it next time. */
   async open(id: string): Promise<void> {

@@ -22,6 +22,7 @@ import {
   type,
 } from '../../test/signinKit';
 import { screens } from '../app/screens';
+import { textCaps, textLines } from '../lib/clamp';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
@@ -274,4 +275,15 @@ test('a sign-in that never gets an answer ends at its time limit: the error, the
   } finally {
     jest.useRealTimers();
   }
+});
+
+test("a backend's message of 10 000 characters is cut to the error line's length and lines", async () => {
+  server.reply(jsonReply(401, JSON.stringify({ message: 'w'.repeat(10_000) })));
+  await startApp();
+  fill('ann@example.com', 'pw');
+  press('Enter desk');
+  const line = await screen.findByText(/^w+…$/);
+  expect(line.props.children).toHaveLength(textCaps.message);
+  expect(line.props.numberOfLines).toBe(textLines.message);
+  expect(line).toHaveStyle({ color: alertRed });
 });

@@ -41,6 +41,17 @@ export interface SignInProps {
   onEntered: () => void;
   /** A submission starts: the desk's code can get ready while the backend answers. */
   onAttempt?: () => void;
+  /**
+   * Why the device would not keep a desk for this account (its list is full), asked before
+   * anything is sent; none when it would.
+   */
+  refusal?: (baseUrl: string, email: string) => string | undefined;
+}
+
+/** Fails with `refusal`'s reason, if it has one, before a request goes out. */
+export function checkRoom(props: Pick<SignInProps, 'api' | 'refusal'>, email: string): void {
+  const refused = props.refusal?.(props.api.baseUrl, email);
+  if (refused !== undefined) throw new Error(refused);
 }
 
 export type LoginScreenProps = SignInProps & {
@@ -90,6 +101,7 @@ export function LoginScreen({
   onSignedIn,
   onEntered,
   onAttempt,
+  refusal,
   onCreateAccount,
   desks,
   onOpenDesk,
@@ -125,6 +137,7 @@ export function LoginScreen({
       // Stored before signing in, so the typed backend is kept even when sign-in fails.
       await api.setBase(apiUrl.trim());
       const typed = email.trim();
+      checkRoom({ api, refusal }, typed);
       await api.login(typed, password);
       await onSignedIn(typed);
     }, onEntered);

@@ -19,6 +19,7 @@ import {
   type,
 } from '../../test/signinKit';
 import { screens } from '../app/screens';
+import { textCaps, textLines } from '../lib/clamp';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
 import { apiUrlLabel } from './LoginScreen';
@@ -235,4 +236,15 @@ test.each([
   expect(stack()).toEqual(['Login']);
   expect(screen.queryByText('Too late.')).toBeNull();
   expect(button('Enter desk')).toBeEnabled();
+});
+
+test("a backend's message of 10 000 characters is cut to the error line's length and lines", async () => {
+  server.reply(jsonReply(422, JSON.stringify({ message: 'w'.repeat(10_000) })));
+  await openRegister();
+  fill();
+  press(submitLabel);
+  const line = await screen.findByText(/^w+…$/);
+  expect(line.props.children).toHaveLength(textCaps.message);
+  expect(line.props.numberOfLines).toBe(textLines.message);
+  expect(registrations()).toHaveLength(1);
 });

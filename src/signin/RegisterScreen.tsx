@@ -10,7 +10,7 @@ import { usePalette } from '../theme/ThemeFrame';
 import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { TopBar } from '../ui/TopBar';
-import type { SignInProps } from './LoginScreen';
+import { checkRoom, type SignInProps } from './LoginScreen';
 import { SubmissionError, SubmitButton, useSubmission } from './submission';
 
 export const registerTitle = 'Create a desk';
@@ -30,6 +30,7 @@ export function RegisterScreen({
   onSignedIn,
   onEntered,
   onAttempt,
+  refusal,
   onBack,
 }: RegisterScreenProps) {
   const palette = usePalette();
@@ -61,6 +62,8 @@ export function RegisterScreen({
       // The login screen's text as it stood, untrimmed; without one the base stays.
       if (apiUrl !== '') await api.setBase(apiUrl);
       const typed = email.trim();
+      // Before the backend creates an account the device could not keep a desk for.
+      checkRoom({ api, refusal }, typed);
       await api.register(
         name.trim(),
         typed,

@@ -6,6 +6,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { shownError } from '../api/errors';
+import { clampText, textCaps, textLines } from '../lib/clamp';
 import { Store } from '../lib/store';
 import { alertRed } from '../theme/palette';
 import { materialFont } from '../theme/theme';
@@ -58,10 +59,15 @@ function useSubmissionState(submission: Submission): SubmissionState {
   return useSyncExternalStore(submission.store.subscribe, submission.store.getSnapshot);
 }
 
-/** The error line, while there is an error to show. */
+/** The error line, while there is an error to show: a backend's message held to a few lines. */
 export function SubmissionError({ submission }: { submission: Submission }) {
   const { error } = useSubmissionState(submission);
-  return error === undefined ? null : <Text style={styles.error}>{error}</Text>;
+  if (error === undefined) return null;
+  return (
+    <Text style={styles.error} numberOfLines={textLines.message}>
+      {clampText(error, textCaps.message)}
+    </Text>
+  );
 }
 
 /** The submitting button: `busyLabel` and disabled while the work runs. */
