@@ -75,9 +75,9 @@ import { decodeBody } from '/src/lib/http/decode';
 import { readDeskReply } from '/src/api/deskReply';
 import { readDeskFacts } from '/src/api/deskFacts';
 import { deskChart } from '/src/desk/session/deskChart';
-import { maxKeptEvents, writeEvents } from '/src/activity/ActivityLog';
+import { testSeams as activityLog } from '/src/activity/ActivityLog';
 window.__app = {
-  eventsBetween, decodeBody, readDeskReply, readDeskFacts, deskChart, maxKeptEvents, writeEvents,
+  eventsBetween, decodeBody, readDeskReply, readDeskFacts, deskChart, ...activityLog,
 };
 </script></head><body></body></html>`;
 

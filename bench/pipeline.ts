@@ -7,7 +7,7 @@
 
 import fs from 'node:fs';
 
-import { decodeBody, decodeText } from '../src/lib/http/decode';
+import { decodeBody, testSeams } from '../src/lib/http/decode';
 import { textOr, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
@@ -25,6 +25,8 @@ import { byProfit } from '../src/api/desk';
 import { readDeskReply } from '../src/api/deskReply';
 import { darkPalette } from '../src/theme/palette';
 import { listSizes, makeSnapshot } from './snapshotData.mjs';
+
+const { decodeText } = testSeams;
 
 const contentType = 'application/json; charset=utf-8';
 const pair = 'AUDUSD';

@@ -134,7 +134,7 @@ export function bundleChecks(outDir) {
 
 /** The kept replies' folder as the large store names it, or undefined. */
 export function keptFolderOfStore() {
-  const m = /^export const keptFolder = '([A-Za-z0-9_-]+)';$/m.exec(
+  const m = /^const keptFolder = '([A-Za-z0-9_-]+)';$/m.exec(
     read(path.join(root, largeStoreSource)) ?? '',
   );
   return m?.[1];
@@ -226,7 +226,7 @@ export function nativeChecks(android, pkg, placeholders, keptFolder) {
     backup.push('<application> lacks android:allowBackup="false"');
   }
   if (keptFolder === undefined) {
-    backup.push(`${largeStoreSource} has no line export const keptFolder = '<name>';`);
+    backup.push(`${largeStoreSource} has no line const keptFolder = '<name>';`);
   }
   const keptExclude = new RegExp(
     `<exclude\\s+domain="file"\\s+path="${keptFolder}/?"(\\s+tools:ignore="FullBackupContent")?\\s*/>`,

@@ -21,10 +21,14 @@ const isChecked = (rel) =>
 // X.d.cts in place of X.cjs: each set shares one surface.
 const platformBase = (rel) => rel.replace(/(\.(web|native|android|ios|d))?\.[cm]?[jt]sx?$/, '');
 
-const config = ts.getParsedCommandLineOfConfigFile(path.join(root, 'tsconfig.json'), {}, {
-  ...ts.sys,
-  onUnRecoverableConfigFileDiagnostic: () => {},
-});
+const config = ts.getParsedCommandLineOfConfigFile(
+  path.join(root, 'tsconfig.json'),
+  {},
+  {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: () => {},
+  },
+);
 const files = new Set(config.fileNames);
 const folders = ['src', 'server', 'test', 'scripts', 'bench', 'e2e', 'metro', 'plugins'];
 for (const f of ts.sys.readDirectory(
@@ -60,6 +64,20 @@ const markUsed = (s) => {
   if (file) usedNames.add(`${platformBase(rel(file))}:${t.name}`);
 };
 
+// Symbols tests import: only to say which findings want a seam rather than no export at all.
+const usedByTests = new Set();
+for (const sf of program.getSourceFiles()) {
+  if (!ours(sf) || !isTest(rel(sf.fileName))) continue;
+  const visit = (node) => {
+    if (ts.isImportSpecifier(node)) {
+      const t = target(checker.getSymbolAtLocation(node.name));
+      if (t) usedByTests.add(t);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+}
+
 for (const sf of program.getSourceFiles()) {
   if (!ours(sf) || isTest(rel(sf.fileName))) continue;
   const visit = (node) => {
@@ -73,8 +91,15 @@ for (const sf of program.getSourceFiles()) {
         if (prop && declaredIn(target(prop)) !== sf.fileName) markUsed(prop);
       }
     } else if (ts.isIdentifier(node)) {
-      const s = target(checker.getSymbolAtLocation(node));
-      if (s && declaredIn(s) && declaredIn(s) !== sf.fileName) markUsed(s);
+      let s = checker.getSymbolAtLocation(node);
+      const t = target(s);
+      if (t && declaredIn(t) && declaredIn(t) !== sf.fileName) markUsed(t);
+      // Each module a use went through (X.tsx re-exporting a library's value, say) has it used.
+      for (let hops = 0; s && s.flags & ts.SymbolFlags.Alias && hops < 10; hops += 1) {
+        const file = declaredIn(s);
+        if (file && file !== sf.fileName) usedNames.add(`${platformBase(rel(file))}:${s.name}`);
+        s = checker.getImmediateAliasedSymbol(s);
+      }
     }
     ts.forEachChild(node, visit);
   };
@@ -113,15 +138,18 @@ for (const sf of program.getSourceFiles()) {
     if (ex.name === 'testSeams' || !(s.flags & ts.SymbolFlags.Value)) continue;
     if (usedByProduct.has(s) || seams.has(s)) continue;
     if (usedNames.has(`${platformBase(file)}:${ex.name}`)) continue;
-    findings.push(`${file}\t${ex.name}\texported but no product module uses it`);
+    findings.push(
+      `${file}\t${ex.name}\t${usedByTests.has(s) ? 'imported only by tests' : 'used by nothing'}`,
+    );
   }
 }
 
 if (findings.length > 0) {
   console.log(findings.sort().join('\n'));
   console.error(
-    `check-surface: ${findings.length} export(s) nothing but tests could reach. Drop the export, ` +
-      'or list the name in the module\'s `export const testSeams = { ... }`.',
+    `check-surface: ${findings.length} exported value(s) that no product module uses: drop the ` +
+      "export, or, for what tests need, list the name in the module's " +
+      '`export const testSeams = { ... }` and have the tests take it from there.',
   );
   process.exit(1);
 }

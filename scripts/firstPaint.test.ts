@@ -7,8 +7,12 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { unwrapStored } from '../src/storage/storedText';
-import { darkPalette, lightPalette } from '../src/theme/palette';
-import { themeKey } from '../src/theme/ThemeController';
+import { darkPalette, testSeams } from '../src/theme/palette';
+import { testSeams as themeSeams } from '../src/theme/ThemeController';
+
+const { themeKey } = themeSeams;
+
+const { lightPalette } = testSeams;
 
 const repo = path.join(__dirname, '..');
 const html = fs.readFileSync(path.join(repo, 'public', 'index.html'), 'utf8');

@@ -19,7 +19,7 @@ import { seedDemo } from './seed';
 import type { Settings } from './settings';
 import { SignInGuard } from './signInGuard';
 
-export const bodyLimit = 64 * 1024;
+const bodyLimit = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +40,7 @@ export interface AppOptions {
 const pathOnly = (url: string) => url.split('?')[0];
 
 /** Request logs name the request and its outcome only: never headers, query or body. */
-export const logSerializers = {
+const logSerializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   err: (err: Error & { code?: string; statusCode?: number }) => ({

@@ -55,7 +55,7 @@ export function tokenHash(token: string): string {
 }
 
 /** The bearer token of a request, if it carries one. */
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer +(\S+) *$/i.exec(header);

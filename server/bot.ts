@@ -24,7 +24,7 @@ const average = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
  * The indicator: a fast against a slow moving average of the mid price, measured in steps of
  * the symbol's typical one-second move. Above +1.5 is a BUY, below -1.5 a SELL.
  */
-export function signal(market: Market, pair: string, interval: string): number {
+function signal(market: Market, pair: string, interval: string): number {
   const [fast, slow] = windows[interval] ?? windows['1h'];
   const mids = market.recent(pair, slow);
   const sigma = instrument(pair).level * instrument(pair).volatility;
@@ -47,8 +47,8 @@ const takeProfit = 60;
 const entryOffset = 2;
 
 /** A branch's loop: idle, running, or resting between two sessions (it starts again by itself). */
-export const loopIdle = 0;
-export const loopRunning = 1;
+const loopIdle = 0;
+const loopRunning = 1;
 export const loopResting = 2;
 
 export interface SimulationOptions {

@@ -1,5 +1,5 @@
-// Time as the desk sees it. The service uses the system clock; tests use a manual one, so
-// every timestamp in a snapshot is known in advance.
+// Time as the desk sees it. The service uses the system clock; tests use a manual one
+// (server/testing.ts), so every timestamp in a snapshot is known in advance.
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -9,18 +9,6 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
-
-export class ManualClock implements Clock {
-  constructor(private t = Date.UTC(2024, 4, 1, 9, 0, 0)) {}
-
-  now(): number {
-    return this.t;
-  }
-
-  advance(ms: number): void {
-    this.t += ms;
-  }
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -22,7 +22,7 @@ function refuse(socket: Socket, status: number, message: string): void {
 }
 
 /** Replies to requests that never became whole, in the API's own form. */
-export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (!socket.writable) {
     socket.destroy();

@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { readDeskReply } from '../src/api/deskReply';
 import { ApiException, shownError } from '../src/api/errors';
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from '../src/lib/json/model';
+import { isJsonObject, type JsonObject, type JsonValue, testSeams } from '../src/lib/json/model';
 import { TarvikApi } from '../src/api/TarvikApi';
 import { type Client, testApp } from './testing';
+
+const { isJsonNumber } = testSeams;
 
 let app: FastifyInstance;
 let server: Client;

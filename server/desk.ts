@@ -18,7 +18,7 @@ function joinPairs(list: string[]): string {
 }
 
 /** The problem the trader should see, if any. */
-export function deskError(sim: Simulation, userId: number): string | undefined {
+function deskError(sim: Simulation, userId: number): string | undefined {
   if (sim.systemLive(userId)) return undefined;
   const held = sim.store.runningBranches(userId).map((b) => b.pair);
   if (held.length === 0) return undefined;

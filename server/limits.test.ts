@@ -1,7 +1,9 @@
 /** @jest-environment node */
 // The two in-memory bounds behind sign-in: the hash gate's turns and the failure tables' size.
 import { GateBusy, HashGate } from './hashGate';
-import { FailureWindow } from './signInGuard';
+import { testSeams } from './signInGuard';
+
+const { FailureWindow } = testSeams;
 
 describe('hash gate', () => {
   test('runs at most its slots at once and serves waiting addresses in turn', async () => {

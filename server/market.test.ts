@@ -1,14 +1,7 @@
 /** @jest-environment node */
-import {
-  instrument,
-  instruments,
-  leverage,
-  marginUsd,
-  Market,
-  pairs,
-  profitUsd,
-  prng,
-} from './market';
+import { instrument, marginUsd, Market, pairs, profitUsd, prng, testSeams } from './market';
+
+const { instruments, leverage } = testSeams;
 
 function walk(seed: number, steps: number): string[] {
   const market = new Market(seed);

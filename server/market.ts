@@ -15,7 +15,7 @@ export interface Instrument {
   contractSize: number;
 }
 
-export const instruments: readonly Instrument[] = [
+const instruments: readonly Instrument[] = [
   { pair: 'EURUSD', level: 1.085, digits: 5, spread: 0.00012, volatility: 8e-5, contractSize: 1e5 },
   { pair: 'GBPUSD', level: 1.27, digits: 5, spread: 0.00016, volatility: 9e-5, contractSize: 1e5 },
   { pair: 'USDJPY', level: 150.0, digits: 3, spread: 0.014, volatility: 8e-5, contractSize: 1e5 },
@@ -36,10 +36,6 @@ export function instrument(pair: string): Instrument {
   return found;
 }
 
-export function isPair(pair: unknown): pair is string {
-  return typeof pair === 'string' && byPair.has(pair);
-}
-
 /** The symbol as the broker names it. */
 export function brokerSymbol(pair: string): string {
   return `${pair}m`;
@@ -53,7 +49,7 @@ export function roundTo(x: number, digits: number): number {
 export const money = (x: number): number => roundTo(x, 2);
 
 /** Account leverage used for margin. */
-export const leverage = 100;
+const leverage = 100;
 
 /**
  * Profit in USD of a position closed at `close`. Pairs quoted in USD earn USD directly; pairs
@@ -148,3 +144,6 @@ export class Market {
     return list.slice(-count);
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { instruments, leverage };

@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { defaultCorsOrigins, demoActivityDefaults, loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, testSeams } from './settings';
+
+const { defaultCorsOrigins, demoActivityDefaults } = testSeams;
 
 describe('settings', () => {
   test('defaults serve the local demo', () => {

@@ -71,7 +71,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-export const defaultCorsOrigins = [
+const defaultCorsOrigins = [
   'http://127.0.0.1:8081',
   'http://localhost:8081',
   'http://127.0.0.1:8080',
@@ -81,14 +81,14 @@ export const defaultCorsOrigins = [
 /** Published in the README, so a new user can sign in to the demo at once. */
 export const defaultDemoPassword = 'demo-pass-1234';
 
-export const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
+const defaultDbFile = path.join(__dirname, 'data', 'tarvik.db');
 
 /**
  * What TARVIK_DEMO_ACTIVITY sets unless given: loops rest after a minute's cycles, Python/MT5
  * goes down once for a while, and the demo account's balance keeps its margin level near
  * 150%, so the desk shows each kind of activity within two minutes (server/activity.test.ts).
  */
-export const demoActivityDefaults = {
+const demoActivityDefaults = {
   loopCycles: 12,
   loopRestSeconds: 20,
   outageAfter: 45,
@@ -97,7 +97,7 @@ export const demoActivityDefaults = {
 } as const;
 
 /** The settings documented in server/README.md, each with its default. */
-export const settingNames = {
+const settingNames = {
   host: 'TARVIK_HOST',
   port: 'TARVIK_PORT',
   prefix: 'TARVIK_PREFIX',
@@ -263,3 +263,6 @@ export function loadSettings(env: Env = process.env): Settings {
     emailFails: integer(env, n.emailFails, 50, 1, 100000),
   };
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { defaultCorsOrigins, demoActivityDefaults };

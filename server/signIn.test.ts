@@ -3,8 +3,7 @@
 // bounded, and a trader's own sign-in served in its turn.
 import type { FastifyInstance } from 'fastify';
 
-import type { ManualClock } from './clock';
-import { type Client, type Reply, testApp } from './testing';
+import { type Client, type ManualClock, type Reply, testApp } from './testing';
 
 let app: FastifyInstance | undefined;
 let api: Client;

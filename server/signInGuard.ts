@@ -5,9 +5,9 @@ import type { Clock } from './clock';
 import { addressKey } from './connectionGuard.cjs';
 
 /** Keys least recently used go first once a table holds this many. */
-export const maxKeys = 10000;
+const maxKeys = 10000;
 
-export class FailureWindow {
+class FailureWindow {
   private readonly entries = new Map<string, number[]>();
 
   constructor(
@@ -85,7 +85,7 @@ function inWords(seconds: number): string {
 }
 
 /** E-mails match the way accounts do: without surrounding space, in any case. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
+const emailKey = (email: string) => email.trim().toLowerCase();
 
 // One address however the socket spells it ("::ffff:10.0.0.5" is 10.0.0.5): the same key the
 // connection caps count by.
@@ -166,3 +166,6 @@ export class SignInGuard {
 }
 
 export const isRefusal = (x: Attempt | Refusal): x is Refusal => 'retryAfterSeconds' in x;
+
+/** What the tests reach inside this module. */
+export const testSeams = { FailureWindow };

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { ManualClock } from './clock';
+import type { Clock } from './clock';
 import { loadSettings, type Settings } from './settings';
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -19,6 +19,19 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     ...overrides,
   };
+}
+
+/** A clock that moves only when told: every timestamp of a test is known in advance. */
+export class ManualClock implements Clock {
+  constructor(private t = Date.UTC(2024, 4, 1, 9, 0, 0)) {}
+
+  now(): number {
+    return this.t;
+  }
+
+  advance(ms: number): void {
+    this.t += ms;
+  }
 }
 
 /** Collects what the app logs. */

@@ -10,10 +10,12 @@ import { TarvikApp } from '../src/app/App';
 import { screens } from '../src/app/screens';
 import { tokenKeyFor } from '../src/savedDesks/DeskBook';
 import { desksKey, readDeskList } from '../src/savedDesks/model';
-import { keptFolder } from '../src/storage/largeStore';
+import { testSeams } from '../src/storage/largeStore';
 import { prefs } from '../src/storage/prefs';
 import { tokenStore } from '../src/storage/tokenStore';
 import { ThemeController } from '../src/theme/ThemeController';
+
+const { keptFolder } = testSeams;
 
 /**
  * The token the device keeps for the desk opened last (none without one), after checking

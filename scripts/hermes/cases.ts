@@ -6,7 +6,6 @@
 
 import { decodeBody } from '../../src/lib/http/decode';
 import {
-  charsetByName,
   charsetFor,
   decodeAsciiStrict,
   decodeLatin1,
@@ -14,18 +13,12 @@ import {
   decodeUtf8Strict,
   DecodingError,
   MediaTypeError,
-  parseMediaType,
+  testSeams as charsetSeams,
 } from '../../src/lib/http/charset';
 import { statusLine } from '../../src/lib/http/status';
 import { jsonObject, textForm, textOr, writeJson, type JsonValue } from '../../src/lib/json/model';
-import {
-  JsonFormatError,
-  maxJsonDepth,
-  parseJson,
-  readJsonByHand,
-  readViaEngine,
-} from '../../src/lib/json/reader';
-import { exactFixed, grp, num } from '../../src/lib/number';
+import { JsonFormatError, parseJson, testSeams as readerSeams } from '../../src/lib/json/reader';
+import { grp, num, testSeams as numberSeams } from '../../src/lib/number';
 import {
   buildUrl,
   decodeFormComponent,
@@ -58,6 +51,12 @@ import { readDeskFacts } from '../../src/api/deskFacts';
 import { durationText, eventTime } from '../../src/activity/texts';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { encode, finish, record } from './record';
+
+const { exactFixed } = numberSeams;
+
+const { maxJsonDepth, readJsonByHand, readViaEngine } = readerSeams;
+
+const { charsetByName, parseMediaType } = charsetSeams;
 
 // Blanks num drops around a number, those it keeps, and strays.
 const blanks = [

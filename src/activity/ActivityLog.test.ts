@@ -3,10 +3,14 @@
 // in, as jest-expo provides it); a "restart" is a new log on the same storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { keptFolder, largeStore } from '../storage/largeStore';
-import { ActivityLog, maxKeptEvents, readEvents, writeEvents } from './ActivityLog';
+import { largeStore, testSeams as largeStoreSeams } from '../storage/largeStore';
+import { ActivityLog, testSeams } from './ActivityLog';
 import { eventsKey, forgetEvents } from './kept';
 import type { ActivityEvent } from './events';
+
+const { keptFolder } = largeStoreSeams;
+
+const { maxKeptEvents, readEvents, writeEvents } = testSeams;
 
 const t0 = 1_779_000_000_000;
 

@@ -20,7 +20,7 @@ import { eventsKey } from './kept';
 import { activityKinds, type ActivityEvent, type ActivityKind } from './events';
 
 /** Events kept per desk; the oldest go first. */
-export const maxKeptEvents = 500;
+const maxKeptEvents = 500;
 
 /** An event as the log holds it: numbered in the order it came, from 1 up. */
 export interface KeptEvent extends ActivityEvent {
@@ -98,7 +98,7 @@ interface Kept {
 
 const nothingKept: Kept = { events: [], seenUpTo: 0, nextId: 1 };
 
-export function writeEvents(kept: Kept): string {
+function writeEvents(kept: Kept): string {
   return writeJson(
     jsonObject([
       ['seen', kept.seenUpTo],
@@ -112,7 +112,7 @@ export function writeEvents(kept: Kept): string {
  * A stored log. A damaged entry (not JSON, not the log's shape) reads as empty; a damaged
  * event in an entry that is whole is left out.
  */
-export function readEvents(stored: string): Kept {
+function readEvents(stored: string): Kept {
   let doc: JsonValue;
   try {
     doc = parseJson(stored);
@@ -290,3 +290,6 @@ export class ActivityLog {
     });
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { maxKeptEvents, readEvents, writeEvents };

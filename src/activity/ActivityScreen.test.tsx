@@ -4,12 +4,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, Paths } from 'expo-file-system';
 
-import { keptFolder } from '../storage/largeStore';
+import { testSeams as largeStoreSeams } from '../storage/largeStore';
 import { accentBlue, alertRed, darkPalette } from '../theme/palette';
 import { ActivityLog } from './ActivityLog';
-import { ActivityScreen, byDay } from './ActivityScreen';
+import { ActivityScreen, testSeams } from './ActivityScreen';
 import type { ActivityEvent } from './events';
 import { marginAlert } from './marginAlert';
+
+const { keptFolder } = largeStoreSeams;
+
+const { byDay } = testSeams;
 
 const today = new Date(2026, 11, 20, 14, 2, 0).getTime();
 const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m, 0).getTime();

@@ -31,7 +31,7 @@ function dayTitle(at: number, now: number): string {
 }
 
 /** Newest first, one section per day of the event's time. */
-export function byDay(
+function byDay(
   events: readonly KeptEvent[],
   now: number = Date.now(),
 ): { title: string; data: KeptEvent[] }[] {
@@ -153,3 +153,6 @@ const styles = StyleSheet.create({
   time: { fontSize: 12 },
   text: { fontSize: 15 },
 });
+
+/** What the tests reach inside this module. */
+export const testSeams = { byDay };

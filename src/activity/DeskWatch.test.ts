@@ -5,10 +5,12 @@ import { Directory, Paths } from 'expo-file-system';
 import { readDeskReply } from '../api/deskReply';
 import { parseJson } from '../lib/json/reader';
 import type { JsonObject } from '../lib/json/model';
-import { keptFolder } from '../storage/largeStore';
+import { testSeams } from '../storage/largeStore';
 import { DeskWatch } from './DeskWatch';
 import type { ArrivedReply } from './events';
 import { marginAlert } from './marginAlert';
+
+const { keptFolder } = testSeams;
 
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 

@@ -3,10 +3,14 @@
 // in, as jest-expo provides it); a "restart" is a new log on the same storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { keptFolder, largeStore } from '../storage/largeStore';
+import { largeStore, testSeams as largeStoreSeams } from '../storage/largeStore';
 import { equityKeptMs, type EquitySample } from './equity';
-import { EquityLog, readEquity, writeEquity } from './EquityLog';
+import { EquityLog, testSeams } from './EquityLog';
 import { equityKey, forgetEquity } from './kept';
+
+const { keptFolder } = largeStoreSeams;
+
+const { readEquity, writeEquity } = testSeams;
 
 const t0 = Date.UTC(2026, 4, 17, 12, 10, 0);
 const min = 60_000;

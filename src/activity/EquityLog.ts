@@ -33,7 +33,7 @@ export interface EquityState extends EquityLine {
   readonly deskId: string | undefined;
 }
 
-export function writeEquity(line: EquityLine): string {
+function writeEquity(line: EquityLine): string {
   return writeJson(
     jsonObject([
       ['currency', line.currency],
@@ -53,7 +53,7 @@ function finiteOf(v: JsonValue | undefined): number | undefined {
  * minute than the one before it, is left out, and so are those more than a week older than
  * the newest.
  */
-export function readEquity(stored: string): EquityLine {
+function readEquity(stored: string): EquityLine {
   let doc: JsonValue;
   try {
     doc = parseJson(stored);
@@ -140,3 +140,6 @@ export class EquityLog {
     });
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { readEquity, writeEquity };

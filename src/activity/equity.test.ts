@@ -8,13 +8,15 @@ import {
   equityName,
   equityRange,
   equitySampleOf,
-  equityShownMs,
   noEquity,
   shownSamples,
   withSample,
   type EquityLine,
   type EquitySample,
+  testSeams,
 } from './equity';
+
+const { equityShownMs } = testSeams;
 
 // On a minute's start, so that "+30 s" stays in the same minute.
 const t0 = Date.UTC(2026, 4, 17, 12, 10, 0);

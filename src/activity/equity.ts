@@ -24,7 +24,7 @@ const hourMs = 60 * minuteMs;
 export const equityKeptMs = 7 * 24 * hourMs;
 
 /** How far back the picture goes from the newest sample. */
-export const equityShownMs = 24 * hourMs;
+const equityShownMs = 24 * hourMs;
 
 export const noEquity: EquityLine = { currency: '', samples: [] };
 
@@ -33,7 +33,7 @@ export const noEquity: EquityLine = { currency: '', samples: [] };
  * of anything, and a double there no longer keeps its cents: a figure beyond is broken data,
  * and one such sample would flatten every true one against the picture's edge.
  */
-export const equityLimit = 1e15;
+const equityLimit = 1e15;
 
 /** Whether a figure can be a sample: finite and within equityLimit. */
 export const saneEquity = (x: number): boolean => Number.isFinite(x) && Math.abs(x) <= equityLimit;
@@ -114,3 +114,6 @@ export function equityName(samples: readonly EquitySample[], currency: string): 
   const over = durationText(last.at - first.at);
   return `Equity from ${grp(first.equity)} to ${grp(last.equity)}${unit} over ${over}`;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { equityShownMs };

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Reply pairs in, events out: the desk's replies as the API layer reads them for the feed (their
 // facts), with the selection each was asked for and when it arrived.
-import { staleAfterMs } from '../desk/session/deskSession';
+import { testSeams as sessionSeams } from '../desk/session/deskSession';
 import { bareSymbol } from '../desk/model/format';
 import { pairs, quoteDecimals } from '../desk/model/pairs';
 import { readDeskFacts } from '../api/deskFacts';
@@ -10,14 +10,20 @@ import { parseJson } from '../lib/json/reader';
 import {
   defaultMarginThreshold,
   eventsBetween,
-  gapAfterMs,
   linkBack,
   linkLost,
   type ActivityKind,
   type ComparedReply,
   type EventContext,
+  testSeams,
 } from './events';
-import { deskSymbol, durationText, eventTime, priceDecimals } from './texts';
+import { deskSymbol, durationText, eventTime, testSeams as textsSeams } from './texts';
+
+const { staleAfterMs } = sessionSeams;
+
+const { priceDecimals } = textsSeams;
+
+const { gapAfterMs } = testSeams;
 
 type Fields = Record<string, unknown>;
 

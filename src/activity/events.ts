@@ -79,7 +79,7 @@ export const defaultMarginThreshold = 150;
  * Replies further apart than this have a gap between them: the desk's figures were shown as
  * old by then (two missed 6-s refreshes and a second, as the desk's staleness line counts).
  */
-export const gapAfterMs = 13_000;
+const gapAfterMs = 13_000;
 
 export interface EventContext {
   /** The margin event's threshold in percent; undefined turns the event off. */
@@ -198,3 +198,6 @@ export function linkLost(at: number): ActivityEvent {
 export function linkBack(lastSuccessAt: number, at: number): ActivityEvent {
   return { kind: 'linkBack', text: `Link back after ${durationText(at - lastSuccessAt)}`, at };
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { gapAfterMs };

@@ -2,7 +2,6 @@
 export {
   defaultMarginThreshold,
   eventsBetween,
-  gapAfterMs,
   linkBack,
   linkLost,
   type ActivityEvent,
@@ -10,7 +9,7 @@ export {
   type ArrivedReply,
   type EventContext,
 } from './events';
-export { ActivityLog, maxKeptEvents, type ActivityState, type KeptEvent } from './ActivityLog';
+export { ActivityLog, type ActivityState, type KeptEvent } from './ActivityLog';
 export { durationText, eventTime } from './texts';
 export { DeskWatch } from './DeskWatch';
 export { marginAlert, marginChoices } from './marginAlert';

@@ -19,7 +19,7 @@ export function deskSymbol(symbol: string): string {
  * Decimals of a price of the symbol: those its quotes are shown with (quoteDecimals in
  * src/desk/model/pairs.ts, kept equal by a test), so that a EURUSD price reads 1.08512.
  */
-export function priceDecimals(symbol: string): number {
+function priceDecimals(symbol: string): number {
   const s = deskSymbol(symbol);
   return s === 'USDJPY' || s === 'XAUUSD' ? 3 : 5;
 }
@@ -56,3 +56,6 @@ export function eventTime(event: { readonly at: number; readonly since?: number 
   const start = `${day}${hoursMinutes(since)}`;
   return start === end ? end : `between ${start} and ${end}`;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { priceDecimals };

@@ -8,7 +8,7 @@ import { nightBackground } from '../theme/palette';
 const logo = require('../../assets/tarvik-logo.jpg');
 
 /** Logo width; its height follows the picture, which is square. */
-export const splashLogoWidth = 280;
+const splashLogoWidth = 280;
 
 /** Called once the app's first view is laid out: the splash or, when the loads ended first, the first screen. */
 export function hideNativeSplash(): void {

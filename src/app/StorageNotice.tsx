@@ -9,7 +9,7 @@ import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 
 /** The label of the button that puts the notice away. */
-export const noticeDoneLabel = 'OK';
+const noticeDoneLabel = 'OK';
 
 /** Under the desk's top bar, which is this tall under the inset. */
 const barHeight = Platform.OS === 'web' ? 64 : 56;

@@ -107,13 +107,15 @@ afterEach(() => {
 function run(broken: Broken) {
   return withStartup(broken, (module) => {
     const lines: string[] = [];
-    const failed = module.runPlatformChecks(module.platformChecks, (line) => lines.push(line));
+    const failed = module.runPlatformChecks(module.testSeams.platformChecks, (line) =>
+      lines.push(line),
+    );
     return { lines, failed };
   });
 }
 
 test('the three plugins, in order: preference store, URL launcher, web view', () => {
-  const plugins = withStartup({}, (m) => m.platformChecks.map((c) => c.plugin));
+  const plugins = withStartup({}, (m) => m.testSeams.platformChecks.map((c) => c.plugin));
   expect(plugins).toEqual([
     'preference store (@react-native-async-storage/async-storage)',
     'URL launcher (react-native Linking)',

@@ -65,7 +65,7 @@ function checkWebView(): void {
 }
 
 /** In the order the app registers them. */
-export const platformChecks: readonly PlatformCheck[] = [
+const platformChecks: readonly PlatformCheck[] = [
   {
     plugin: 'preference store (@react-native-async-storage/async-storage)',
     check: checkPreferenceStore,
@@ -75,7 +75,7 @@ export const platformChecks: readonly PlatformCheck[] = [
 ];
 
 /** The one console line for a plugin that failed. */
-export function failureLine(plugin: string, error: unknown): string {
+function failureLine(plugin: string, error: unknown): string {
   return (
     `Tarvik: the ${plugin} plugin failed to register (${errorText(error)}); ` +
     'the app may not work as expected.'
@@ -98,3 +98,6 @@ export function runPlatformChecks(
   }
   return failed;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { platformChecks };

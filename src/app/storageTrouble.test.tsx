@@ -10,11 +10,12 @@ import { backend, device, deskSettled, jsonReply, press, startApp, type } from '
 import { tokenKeyFor } from '../savedDesks/DeskBook';
 import { desksKey, writeDeskList } from '../savedDesks/model';
 import { apiUrlLabel } from '../signin/LoginScreen';
-import { resetStorageNoticesForTests, storageLimitMs, storageTexts } from '../storage/guard';
+import { storageLimitMs, testSeams } from '../storage/guard';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
-import { noticeDoneLabel } from './StorageNotice';
+
+const { resetStorageNoticesForTests, storageTexts } = testSeams;
 
 let server: TestServer;
 
@@ -64,7 +65,7 @@ test('a full store: the sign-in opens the desk, and the trader is told once, in 
   await deskAsked('tok-F');
   expect(notices()).toEqual(["This device's storage is full: this desk will not be remembered."]);
   expect(screen.queryByText(/Failed to execute|quota/)).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: noticeDoneLabel }));
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(notices()).toEqual([]);
 });
 

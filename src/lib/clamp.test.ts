@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { clampText, ellipsis, textCaps } from './clamp';
+import { clampText, textCaps, testSeams } from './clamp';
+
+const { ellipsis } = testSeams;
 
 test.each([
   ['short enough', 'EURUSDm', 24, 'EURUSDm'],

@@ -17,7 +17,7 @@ export const textCaps = {
 /** Lines a row of each kind may take on screen. */
 export const textLines = { row: 1, message: 4 } as const;
 
-export const ellipsis = '…';
+const ellipsis = '…';
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
@@ -31,3 +31,6 @@ export function clampText(text: string, max: number): string {
   if (end > 0 && isHighSurrogate(text.charCodeAt(end - 1))) end--;
   return text.slice(0, end).trimEnd() + ellipsis;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { ellipsis };

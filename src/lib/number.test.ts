@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { exactFixed, grp, num } from './number';
+import { grp, num, testSeams } from './number';
+
+const { exactFixed } = testSeams;
 
 // The pattern num read with before its scan: quadratic on long digit runs, so only
 // short inputs go through it here, as the reference the scan must agree with.

@@ -101,7 +101,7 @@ const bits = new DataView(new ArrayBuffer(8));
  * Works for every finite double, also from 1e21 up, where it writes the full
  * integer the double holds.
  */
-export function exactFixed(x: number, d: number): string {
+function exactFixed(x: number, d: number): string {
   bits.setFloat64(0, Math.abs(x));
   const high = bits.getUint32(0);
   const biased = (high >>> 20) & 0x7ff;
@@ -272,3 +272,6 @@ export function grp(v: JsonValue | undefined, d = 2): string {
   const point = d === 0 ? text.length : text.length - d - 1;
   return sign + grouped(text.slice(0, point)) + text.slice(point);
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { exactFixed };

@@ -2,7 +2,6 @@
 import {
   isWebAddress,
   Uri,
-  UriFormatError,
   buildUrl,
   decodeFormComponent,
   encodeQueryComponent,
@@ -10,7 +9,10 @@ import {
   hasHost,
   parseUri,
   uriToString,
+  testSeams,
 } from './uri';
+
+const { UriFormatError } = testSeams;
 
 const none = {
   scheme: '',

@@ -5,7 +5,7 @@
 import { decodeUtf8Lenient } from './http/charset';
 
 /** Text that is not a URI reference. */
-export class UriFormatError extends Error {
+class UriFormatError extends Error {
   constructor(
     message: string,
     readonly offset: number,
@@ -372,3 +372,6 @@ export function buildUrl(
     .join('&');
   return uriToString({ ...u, query: q });
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { UriFormatError };

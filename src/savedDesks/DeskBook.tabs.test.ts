@@ -5,11 +5,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { desksKey, readDeskList } from './model';
-import { resetStorageNoticesForTests, storageNotices, storageTexts } from '../storage/guard';
+import { storageNotices, testSeams } from '../storage/guard';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import { TestServer, jsonReply } from '../../test/testServer';
 import { DeskBook, tokenKeyFor } from './DeskBook';
+
+const { resetStorageNoticesForTests, storageTexts } = testSeams;
 
 const defaultBase = 'http://127.0.0.1:9/default-api';
 const selection = { pair: 'XAUUSD', interval: '4h', tab: 4, sortDesc: false };

@@ -8,7 +8,6 @@ import {
   type SavedDesk,
   findAccount,
   hostPort,
-  isDeskId,
   maxDesks,
   newDeskId,
   nextSignedIn,
@@ -17,7 +16,10 @@ import {
   utf8Length,
   writeDeskList,
   writeKept,
+  testSeams,
 } from './model';
+
+const { isDeskId } = testSeams;
 
 const selection = { pair: 'EURUSD', interval: '1h', tab: 2, sortDesc: false };
 

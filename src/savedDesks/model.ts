@@ -56,7 +56,7 @@ export interface KeptReply {
 
 const idPattern = /^[A-Za-z0-9_]{1,32}$/;
 
-export function isDeskId(s: string): boolean {
+function isDeskId(s: string): boolean {
   return idPattern.test(s);
 }
 
@@ -269,3 +269,6 @@ export function utf8Length(s: string): number {
   }
   return n;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { isDeskId };

@@ -6,19 +6,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import {
-  isStorageFull,
-  resetStorageNoticesForTests,
-  storageLimitMs,
-  storageNotices,
-  storageTexts,
-  StorageTimeout,
-} from './guard';
+import { storageLimitMs, storageNotices, testSeams } from './guard';
 // Jest takes the native file store here; the browser's is loaded afresh for each test.
-import { keptFolder, largeStore as fileStore } from './largeStore';
+import { largeStore as fileStore, testSeams as largeStoreSeams } from './largeStore';
 import type { largeStore as webStoreType } from './largeStore.web';
 import { prefs } from './prefs';
 import { tokenStore } from './tokenStore';
+
+const { keptFolder } = largeStoreSeams;
+
+const { isStorageFull, resetStorageNoticesForTests, storageTexts, StorageTimeout } = testSeams;
 
 type Guard = typeof import('./guard');
 

@@ -10,7 +10,7 @@ export const storageLimitMs = 1500;
 /** What a failing store takes with it: the saved desks and tokens, or a desk's kept data. */
 export type StorageSubject = 'desk' | 'kept';
 
-export const storageTexts = {
+const storageTexts = {
   desk: {
     full: "This device's storage is full: this desk will not be remembered.",
     unavailable: "This device's storage is not available: this desk will not be remembered.",
@@ -22,7 +22,7 @@ export const storageTexts = {
   },
 } as const;
 
-export class StorageTimeout extends Error {
+class StorageTimeout extends Error {
   constructor() {
     super('The device storage did not answer in time.');
     this.name = 'StorageTimeout';
@@ -33,7 +33,7 @@ const fullWords =
   /quota|storage is full|disk is full|database or disk is full|no space|ENOSPC|SQLITE_FULL/i;
 
 /** Whether a store's failure says it is full (a browser's quota, a device's disk). */
-export function isStorageFull(e: unknown): boolean {
+function isStorageFull(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
   const { name, code, message } = e as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
@@ -45,7 +45,7 @@ export function isStorageFull(e: unknown): boolean {
 export const storageNotices = new Store<readonly string[]>([]);
 const told = new Set<StorageSubject>();
 
-export function tellStorageTrouble(subject: StorageSubject, e: unknown): void {
+function tellStorageTrouble(subject: StorageSubject, e: unknown): void {
   if (told.has(subject)) return;
   told.add(subject);
   const text = storageTexts[subject][isStorageFull(e) ? 'full' : 'unavailable'];
@@ -57,7 +57,7 @@ export function dismissStorageNotices(): void {
 }
 
 /** A new run as far as the notices go: a test's next app. */
-export function resetStorageNoticesForTests(): void {
+function resetStorageNoticesForTests(): void {
   told.clear();
   storageNotices.set([]);
 }
@@ -107,3 +107,11 @@ export function landed(write: Promise<unknown>): Promise<boolean> {
     () => false,
   );
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = {
+  StorageTimeout,
+  isStorageFull,
+  resetStorageNoticesForTests,
+  storageTexts,
+};

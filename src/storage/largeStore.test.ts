@@ -7,9 +7,11 @@ import { Directory, File, Paths } from 'expo-file-system';
 // Lint resolves './largeStore' to the web file, as a browser build would; Jest takes the
 // native one.
 // eslint-disable-next-line import/no-duplicates
-import { keptFolder, largeStore as fileStore } from './largeStore';
+import { largeStore as fileStore, testSeams } from './largeStore';
 // eslint-disable-next-line import/no-duplicates
 import { largeStore as webStore } from './largeStore.web';
+
+const { keptFolder } = testSeams;
 
 type LargeStore = typeof fileStore;
 

@@ -9,7 +9,7 @@ import { guarded } from './guard';
 import { checkedKey } from './largeKey';
 
 /** The folder under the app's document directory; the backup rules name it too. */
-export const keptFolder = 'tarvik-kept';
+const keptFolder = 'tarvik-kept';
 
 function folder(): Directory {
   return new Directory(Paths.document, keptFolder);
@@ -43,3 +43,6 @@ export const largeStore = {
     });
   },
 };
+
+/** What the tests reach inside this module. */
+export const testSeams = { keptFolder };

@@ -17,7 +17,7 @@ export interface ThemeNotice {
   readonly fromLoad: boolean;
 }
 
-export const themeKey = 'tarvik_theme';
+const themeKey = 'tarvik_theme';
 
 export class ThemeController {
   private static current: ThemeController | undefined;
@@ -79,3 +79,6 @@ export function useThemeNotice(): ThemeNotice {
   const controller = ThemeController.instance;
   return useSyncExternalStore(controller.subscribe, () => controller.notice);
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { themeKey };

@@ -5,10 +5,12 @@ import { Text } from 'react-native';
 // The module the frame's provider comes from: the index would be another copy under Jest.
 import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
-import { darkPalette, lightPalette } from './palette';
+import { darkPalette, testSeams } from './palette';
 import { PaperFrame } from './PaperFrame';
 import { ThemeController } from './ThemeController';
 import { ThemeFrame, usePalette, useThemeRecord } from './ThemeFrame';
+
+const { lightPalette } = testSeams;
 
 const readerRendered = jest.fn();
 const plainRendered = jest.fn();

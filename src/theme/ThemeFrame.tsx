@@ -29,7 +29,7 @@ import {
 } from './ThemeController';
 
 /** Length of the change between the looks, in milliseconds. */
-export const lookChangeMs = 200;
+const lookChangeMs = 200;
 const halfMs = lookChangeMs / 2;
 /** How far the veil covers the app at the midpoint. */
 const veilPeak = 0.5;

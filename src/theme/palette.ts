@@ -15,7 +15,7 @@ export const nightBackground = '#070B12';
 export const white = '#FFFFFF';
 
 /** '#RRGGBB' with an alpha, as an rgba() colour. */
-export function withAlpha(hex: string, alpha: number): string {
+function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
@@ -51,7 +51,7 @@ export const darkPalette: TarvikPalette = Object.freeze({
   text: '#E8EDF7',
 });
 
-export const lightPalette: TarvikPalette = Object.freeze({
+const lightPalette: TarvikPalette = Object.freeze({
   isDark: false,
   background: '#EEF1F6',
   panel: '#FFFFFF',
@@ -84,3 +84,6 @@ export const lightLook: LookTokens = Object.freeze({
   navBackground: '#FFFFFF',
   navUnselected: '#6B7787',
 });
+
+/** What the tests reach inside this module. */
+export const testSeams = { lightPalette };

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { accentBlue, darkPalette, ink, lightPalette } from '../theme/palette';
+import { accentBlue, darkPalette, ink, testSeams } from '../theme/palette';
 import { ThemeController } from '../theme/ThemeController';
 import { ThemeFrame } from '../theme/ThemeFrame';
 import { ThemeToggle } from './ThemeToggle';
+
+const { lightPalette } = testSeams;
 
 const chip = (name: 'Dark' | 'Light') => screen.getByRole('button', { name });
 

@@ -1,4 +1,6 @@
-import { ChartController, ChartLoadError } from './ChartController';
+import { ChartController, testSeams } from './ChartController';
+
+const { ChartLoadError } = testSeams;
 
 const page = 'https://s.tradingview.com/widgetembed/?symbol=FX%3AEURUSD&theme=dark';
 

@@ -5,7 +5,7 @@ import { Store } from '../../lib/store';
 import { hasHost, isWebUri, parseUri, uriToString } from '../../lib/uri';
 
 /** An address the chart will not load: only http and https pages with a host go in. */
-export class ChartLoadError extends Error {
+class ChartLoadError extends Error {
   override readonly name = 'ChartLoadError';
 }
 
@@ -77,3 +77,6 @@ export class ChartController {
     this.store.set({ ...this.state, ...change });
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { ChartLoadError };

@@ -18,7 +18,7 @@ type LoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithReq
  * Top-level navigations must be http(s). A frame inside the page may also be one of the
  * browser's own blank documents, which can reach nothing.
  */
-export function mayLoad(request: Pick<LoadRequest, 'url'> & { isTopFrame?: boolean }): boolean {
+function mayLoad(request: Pick<LoadRequest, 'url'> & { isTopFrame?: boolean }): boolean {
   if (isWebAddress(request.url)) return true;
   return request.isTopFrame === false && /^about:(blank|srcdoc)$/.test(request.url);
 }
@@ -50,3 +50,6 @@ export function ChartView({ chart }: { chart: ChartController }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+/** What the tests reach inside this module. */
+export const testSeams = { mayLoad };

@@ -1,6 +1,10 @@
 /** @jest-environment node */
-import { TV_ORIGIN, chartInterval, themedTv, tvSymbol, tvUrl } from './address';
-import { UriFormatError } from '../../lib/uri';
+import { themedTv, tvUrl, testSeams } from './address';
+import { testSeams as uriSeams } from '../../lib/uri';
+
+const { UriFormatError } = uriSeams;
+
+const { TV_ORIGIN, chartInterval, tvSymbol } = testSeams;
 
 const DARK = 'theme=dark&toolbarbg=070b12';
 const LIGHT = 'theme=light&toolbarbg=ffffff';

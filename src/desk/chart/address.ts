@@ -3,15 +3,15 @@
 
 import { decodeFormComponent, encodeQueryComponent, parseUri, uriToString } from '../../lib/uri';
 
-export const TV_ORIGIN = 'https://s.tradingview.com';
+const TV_ORIGIN = 'https://s.tradingview.com';
 
 /** TradingView's name of a symbol: gold has its own, the rest are FX pairs. */
-export function tvSymbol(pair: string): string {
+function tvSymbol(pair: string): string {
   return pair === 'XAUUSD' ? 'TVC:GOLD' : `FX:${pair}`;
 }
 
 /** TradingView's interval for a timeframe code; anything unknown is one hour. */
-export function chartInterval(code: string): string {
+function chartInterval(code: string): string {
   switch (code) {
     case '15min':
       return '15';
@@ -70,3 +70,6 @@ export function themedTv(address: string, dark: boolean): string {
   }
   return uriToString({ ...u, query: parts.join('&') });
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { TV_ORIGIN, chartInterval, tvSymbol };

@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import { JsonReal, jsonObject, type JsonValue } from '../../lib/json/model';
 import { accentBlue, alertRed } from '../../theme/palette';
-import { exactFixed, grp, num } from '../../lib/number';
+import { grp, num, testSeams } from '../../lib/number';
 import { bareSymbol, profitLossColor, sideColor } from './format';
+
+const { exactFixed } = testSeams;
 
 describe('num', () => {
   test.each<[string, JsonValue | undefined, number]>([

@@ -2,8 +2,10 @@
 import { readDeskReply } from '../../api/deskReply';
 import { parseJson } from '../../lib/json/reader';
 import type { JsonObject } from '../../lib/json/model';
-import { UriFormatError } from '../../lib/uri';
+import { testSeams } from '../../lib/uri';
 import { deskChart } from './deskChart';
+
+const { UriFormatError } = testSeams;
 
 const audusd = { pair: 'AUDUSD', interval: '1h' };
 const reply = (text: string) => readDeskReply(parseJson(text) as JsonObject);

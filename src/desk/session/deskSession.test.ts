@@ -11,12 +11,13 @@ import { parseJson } from '../../lib/json/reader';
 import { Store } from '../../lib/store';
 import {
   DeskSession,
-  refreshPeriodMs,
-  staleAfterMs,
   staleText,
   type EarlierReply,
   type EquityLine,
+  testSeams,
 } from './deskSession';
+
+const { refreshPeriodMs, staleAfterMs } = testSeams;
 
 let backend: DeskBackend;
 let session: DeskSession;

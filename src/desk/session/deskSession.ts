@@ -15,13 +15,13 @@ import { Tab } from '../model/pairs';
 import { deskChart, type DeskChart, type Selection } from './deskChart';
 
 /** Period of the silent refresh, in milliseconds. */
-export const refreshPeriodMs = 6000;
+const refreshPeriodMs = 6000;
 
 /**
  * Figures count as old once no refresh has succeeded for two periods. The extra second
  * lets the reply of the tick at the end of the second period land before the line shows.
  */
-export const staleAfterMs = 2 * refreshPeriodMs + 1000;
+const staleAfterMs = 2 * refreshPeriodMs + 1000;
 
 /** Timer refreshes allowed in flight at once: a tick that finds this many starts none. */
 const maxTimerRefreshes = 2;
@@ -390,3 +390,6 @@ export function staleText(updatedAt: number | undefined, now: number = Date.now(
   const day = sameDay(t, new Date(now)) ? '' : `${dayMonth(t)} `;
   return `Last update ${day}${hoursMinutesSeconds(t)}`;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { refreshPeriodMs, staleAfterMs };

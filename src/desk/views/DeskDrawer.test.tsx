@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { darkPalette, lightPalette } from '../../theme/palette';
+import { darkPalette, testSeams } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { tokenStore } from '../../storage/tokenStore';
 import { DeskDrawer, firstDeskRows } from './DeskDrawer';
 import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import type { DeskSession } from '../session/deskSession';
 import { DeskAroundContext, type DeskAround } from '../session/deskAround';
+
+const { lightPalette } = testSeams;
 
 let backend: DeskBackend;
 let desk: { current?: DeskSession };

@@ -3,9 +3,9 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { treePositions } from '../../../test/appKit';
-import { alertRed, darkPalette, lightPalette } from '../../theme/palette';
+import { alertRed, darkPalette, testSeams } from '../../theme/palette';
 import { MaterialIcons } from '../../ui/icons';
-import { staleAfterMs } from '../session/deskSession';
+import { testSeams as sessionSeams } from '../session/deskSession';
 
 import {
   advance,
@@ -19,6 +19,10 @@ import {
   until,
   webviewRecord,
 } from '../../../test/deskKit';
+
+const { staleAfterMs } = sessionSeams;
+
+const { lightPalette } = testSeams;
 
 stillClock();
 

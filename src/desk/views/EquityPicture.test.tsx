@@ -4,10 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Polyline } from 'react-native-svg';
 
-import { accentBlue, darkPalette, lightPalette } from '../../theme/palette';
+import { accentBlue, darkPalette, testSeams } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { ThemeFrame } from '../../theme/ThemeFrame';
 import { EquityPicture } from './EquityPicture';
+
+const { lightPalette } = testSeams;
 
 const t0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
 const min = 60_000;

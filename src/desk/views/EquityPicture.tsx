@@ -25,7 +25,7 @@ export interface EquityPictureProps {
 }
 
 /** The polyline's points in a box of width by lineHeight: time across, equity up. */
-export function linePoints(
+function linePoints(
   samples: readonly EquityPoint[],
   low: number,
   high: number,

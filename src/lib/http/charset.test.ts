@@ -3,19 +3,20 @@ import {
   Charset,
   DecodingError,
   MediaTypeError,
-  charsetByName,
   charsetFor,
   decodeAsciiStrict,
   decodeLatin1,
   decodeUtf8Lenient,
   decodeUtf8Strict,
-  decodeUtf8Valid,
-  decodeUtf8ViaUri,
-  parseMediaType,
+  testSeams,
 } from './charset';
-import { decodeText } from './decode';
+import { testSeams as decodeSeams } from './decode';
 // Node's own, by name: the Expo test setup puts a UTF-8-only TextDecoder in the global one.
 import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+const { decodeText } = decodeSeams;
+
+const { charsetByName, decodeUtf8Valid, decodeUtf8ViaUri, parseMediaType } = testSeams;
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 // Node's own encoder is the independent reference for what UTF-8 bytes should read as.

@@ -56,7 +56,7 @@ function isBlank(c: number): boolean {
  * type "/" subtype *( OWS ";" OWS [ name "=" ( token / quoted-string ) ] ),
  * blanks allowed around the whole value. Throws MediaTypeError.
  */
-export function parseMediaType(contentType: string): MediaType {
+function parseMediaType(contentType: string): MediaType {
   const s = contentType;
   const n = s.length;
   let i = 0;
@@ -162,7 +162,7 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = (() => {
 })();
 
 /** The encoding a charset name stands for, or undefined for a name we do not know. */
-export function charsetByName(name: string): Charset | undefined {
+function charsetByName(name: string): Charset | undefined {
   return CHARSET_NAMES.get(name.toLowerCase());
 }
 
@@ -250,7 +250,7 @@ function bytesText(bytes: Uint8Array): string {
  * UTF-8 through escape() and decodeURIComponent(); undefined at a fault (the loop words
  * it). Exported, like decodeUtf8Valid, for its tests: Node takes the other route.
  */
-export function decodeUtf8ViaUri(bytes: Uint8Array): string | undefined {
+function decodeUtf8ViaUri(bytes: Uint8Array): string | undefined {
   try {
     return decodeURIComponent(escape(bytesText(bytes)));
   } catch {
@@ -277,7 +277,7 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string {
  * more than the decoding). Undefined at the first fault, which the general loop then
  * finds again and words.
  */
-export function decodeUtf8Valid(bytes: Uint8Array): string | undefined {
+function decodeUtf8Valid(bytes: Uint8Array): string | undefined {
   const n = bytes.length;
   const units = validUnits;
   let text = '';
@@ -449,3 +449,6 @@ function describeBadSequence(lead: number, c: number, index: number): string {
   }
   return `Invalid UTF-8 continuation byte ${hex(c)}`;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { charsetByName, decodeUtf8Valid, decodeUtf8ViaUri, parseMediaType };

@@ -5,7 +5,7 @@ import { JsonObject, isJsonObject, jsonObject } from '../json/model';
 import { parseJson } from '../json/reader';
 
 /** The body text, decoded by the charset that the Content-Type header names. */
-export function decodeText(contentType: string | null, body: Uint8Array): string {
+function decodeText(contentType: string | null, body: Uint8Array): string {
   switch (charsetFor(contentType)) {
     case 'utf-8':
       return decodeUtf8Strict(body);
@@ -32,3 +32,6 @@ export function decodeBody(
   const value = parseJson(text);
   return isJsonObject(value) ? value : jsonObject([['data', value]]);
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { decodeText };

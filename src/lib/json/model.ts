@@ -19,7 +19,7 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return v instanceof Map;
 }
 
-export function isJsonNumber(v: unknown): v is number | JsonReal {
+function isJsonNumber(v: unknown): v is number | JsonReal {
   return typeof v === 'number' || v instanceof JsonReal;
 }
 
@@ -98,3 +98,6 @@ export function writeJson(v: JsonValue): string {
   for (const [k, item] of v) parts.push(`${quote(k)}:${writeJson(item)}`);
   return `{${parts.join(',')}}`;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { isJsonNumber };

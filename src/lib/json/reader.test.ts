@@ -1,13 +1,8 @@
 /** @jest-environment node */
 import { JsonReal, isJsonObject, numberValue, textForm, writeJson } from './model';
-import {
-  hasLaxNumber,
-  JsonFormatError,
-  maxJsonDepth,
-  parseJson,
-  readJsonByHand,
-  readViaEngine,
-} from './reader';
+import { JsonFormatError, parseJson, testSeams } from './reader';
+
+const { hasLaxNumber, maxJsonDepth, readJsonByHand, readViaEngine } = testSeams;
 
 describe('parseJson objects', () => {
   test('keeps keys in received order, integer-like keys included', () => {

@@ -26,7 +26,7 @@ export class JsonFormatError extends Error {
  * recursive walk over the model (text form, writer) stays far inside the call stack of
  * a small runtime such as Hermes.
  */
-export const maxJsonDepth = 256;
+const maxJsonDepth = 256;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -281,7 +281,7 @@ export function parseJson(text: string): JsonValue {
 const engineFirst = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** The hand reader alone: what parseJson gives, read character by character. */
-export function readJsonByHand(text: string): JsonValue {
+function readJsonByHand(text: string): JsonValue {
   src = text;
   pos = 0;
   end = text.length;
@@ -411,7 +411,7 @@ let largestIntegral = 0;
  * Map does. Every check here is a native search over the text or a test of a
  * value already parsed: no loop over the characters in JavaScript.
  */
-export function readViaEngine(text: string): JsonValue | undefined {
+function readViaEngine(text: string): JsonValue | undefined {
   let i = 0;
   let c = text.charCodeAt(0);
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
@@ -515,7 +515,7 @@ function hasExponent(text: string): boolean {
  * no digit after it (1.), a minus before a point (-.5) or before a leading zero
  * (-01). Exported for its tests: Node's JSON.parse refuses these itself.
  */
-export function hasLaxNumber(text: string): boolean {
+function hasLaxNumber(text: string): boolean {
   if (text.indexOf('-.') >= 0) return true;
   for (const mark of ['.,', '.]', '.}', '. ', '.\n', '.\r', '.\t']) {
     let at = text.indexOf(mark);
@@ -579,3 +579,6 @@ function modelNumber(x: number): number {
   if (a >= 1e9 && a > largestIntegral && a % 1 === 0) largestIntegral = a;
   return x;
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { hasLaxNumber, maxJsonDepth, readJsonByHand, readViaEngine };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ThemeController } from '../../../theme/ThemeController';
 import { ChartController } from '../../chart/ChartController';
 // eslint-disable-next-line import/no-duplicates
-import { ChartView, mayLoad } from '../../chart/ChartView';
+import { ChartView, testSeams } from '../../chart/ChartView';
 // The lint resolver sees the web file behind both names; they are two different views.
 // eslint-disable-next-line import/no-duplicates
 import { ChartView as WebChartView } from '../../chart/ChartView.web';
@@ -20,6 +20,8 @@ import {
   webviewRecord,
 } from '../../../../test/deskKit';
 import { pairs } from '../../model/pairs';
+
+const { mayLoad } = testSeams;
 
 const chartPage = (symbol: string, interval: string, look: 'dark' | 'light' = 'dark') =>
   'https://s.tradingview.com/widgetembed/' +

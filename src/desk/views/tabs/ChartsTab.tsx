@@ -8,7 +8,7 @@ import { pairs, timeframes } from '../../model/pairs';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 
 /** Tint of the selected timeframe chip, by look. */
-export const selectedTimeframeTint = { dark: '#1E2633', light: '#E4EAF2' } as const;
+const selectedTimeframeTint = { dark: '#1E2633', light: '#E4EAF2' } as const;
 
 export function ChartsTab() {
   const { chart, selectPair, selectInterval } = useDeskSession();

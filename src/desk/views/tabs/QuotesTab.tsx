@@ -13,10 +13,10 @@ import { usePull } from '../../session/usePull';
 import { pullControl } from '../../../ui/pullControl';
 
 /** Background of the selected row, by look. */
-export const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
+const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
 
 /** Shown for bid and ask until the symbol has a quote. */
-export const noQuote = '—';
+const noQuote = '—';
 
 interface RowProps {
   symbol: string;

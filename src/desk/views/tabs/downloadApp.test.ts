@@ -1,6 +1,8 @@
 import { Linking } from 'react-native';
 
-import { downloadAddress, downloadApp } from './downloadApp';
+import { downloadApp, testSeams } from './downloadApp';
+
+const { downloadAddress } = testSeams;
 
 const apk = '/downloads/Tarvik.apk';
 

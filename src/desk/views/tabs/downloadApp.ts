@@ -7,7 +7,7 @@ import { isWebUri, parseUri, uriToString } from '../../../lib/uri';
 const apiEnding = /\/api\/?$/;
 
 /** The package address: the base URL without one trailing "/api" or "/api/", then the file. */
-export function downloadAddress(baseUrl: string): string {
+function downloadAddress(baseUrl: string): string {
   return `${baseUrl.replace(apiEnding, '')}/downloads/Tarvik.apk`;
 }
 
@@ -16,7 +16,7 @@ export function downloadAddress(baseUrl: string): string {
  * host goes out: a base URL typed as, say, "intent:..." or "file:..." must not turn the
  * download link into a launcher for something else.
  */
-export function launchableAddress(baseUrl: string): string | undefined {
+function launchableAddress(baseUrl: string): string | undefined {
   try {
     const uri = parseUri(downloadAddress(baseUrl));
     if (isWebUri(uri)) return uriToString(uri);
@@ -36,3 +36,6 @@ export async function downloadApp(baseUrl: string): Promise<void> {
     // No application can open it: the link simply does nothing.
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { downloadAddress };
