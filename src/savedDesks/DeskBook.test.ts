@@ -8,12 +8,14 @@ import { ActivityLog, EquityLog } from '../activity';
 import { readDeskReply } from '../api/deskReply';
 import { type JsonObject, JsonReal, jsonObject } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
-import { keptFolder } from '../storage/largeStore';
+import { testSeams as largeStoreSeams } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import { TestServer, closedPortUrl, jsonReply } from '../../test/testServer';
 import { DeskBook, maxKeptBytes, tokenKeyFor } from './DeskBook';
 import { type KeptReply, writeKept } from './model';
+
+const { keptFolder } = largeStoreSeams;
 
 const defaultBase = 'http://127.0.0.1:9/default-api';
 const selection = { pair: 'XAUUSD', interval: '4h', tab: 4, sortDesc: false };
