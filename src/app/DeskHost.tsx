@@ -78,7 +78,12 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
     () =>
       desks
         .filter((d) => d.id !== currentId)
-        .map((d) => ({ id: d.id, email: d.email, where: hostPort(d.baseUrl) })),
+        .map((d) => ({
+          id: d.id,
+          email: d.email,
+          where: hostPort(d.baseUrl),
+          signedIn: d.signedIn,
+        })),
     [desks, currentId],
   );
   const around: DeskAround = useMemo(

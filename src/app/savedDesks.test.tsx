@@ -624,7 +624,7 @@ describe('a session that ends, with another desk saved', () => {
       expect(a.sent()).toEqual(['POST /api/login none', 'GET /api/desk Bearer tok-A1']);
       await deviceHolds([annA('tok-A1', 1111, true), bobB(null, null, false)]);
       // B stays in the drawer, signed out.
-      expect(screen.getByLabelText(row('bob@b.test', b), hidden)).toBeTruthy();
+      expect(screen.getByLabelText(`${row('bob@b.test', b)} · signed out`, hidden)).toBeTruthy();
     },
   );
 
@@ -667,7 +667,7 @@ describe('a session that ends, with another desk saved', () => {
     await shown('1 111.00 EUR');
     const sentToB = b.backend.server.requests.length;
 
-    drawer(row('bob@b.test', b));
+    drawer(`${row('bob@b.test', b)} · signed out`);
     await opensOn('Login');
     expect(stack()).toEqual(['Login']);
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test');
@@ -697,7 +697,7 @@ test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a fe
   await opensOn('Desk');
   await shown('1 111.00 EUR');
 
-  const rows = screen.getAllByLabelText(/^u\d+@x\.test, 127\.0\.0\.1:9$/, hidden);
+  const rows = screen.getAllByLabelText(/^u\d+@x\.test, 127\.0\.0\.1:9 · signed out$/, hidden);
   expect(rows.length).toBeGreaterThan(0);
   expect(rows.length).toBeLessThanOrEqual(firstDeskRows);
 

@@ -8,11 +8,13 @@ export interface OtherDesk {
   readonly email: string;
   /** Host and port of its backend. */
   readonly where: string;
+  /** False once its session ended: a tap opens its sign-in form. */
+  readonly signedIn: boolean;
 }
 
 export interface DeskAround {
   readonly others: readonly OtherDesk[];
-  /** Switches to that desk at once. */
+  /** Switches to that desk at once; a signed-out one opens its sign-in form instead. */
   readonly open: (id: string) => void;
   /** Opens the sign-in screen over the desk. */
   readonly add: () => void;

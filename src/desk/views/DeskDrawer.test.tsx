@@ -81,8 +81,8 @@ test('"Log out" signs out on the backend and on the device, then shows the login
 
 describe('the other desks', () => {
   const others = [
-    { id: 'a', email: 'paper@tarvik.local', where: '192.168.1.20:8000' },
-    { id: 'b', email: 'live@tarvik.local', where: '127.0.0.1:8001' },
+    { id: 'a', email: 'paper@tarvik.local', where: '192.168.1.20:8000', signedIn: true },
+    { id: 'b', email: 'live@tarvik.local', where: '127.0.0.1:8001', signedIn: true },
   ];
 
   function showAround(
@@ -122,6 +122,16 @@ describe('the other desks', () => {
     await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   });
 
+  test('a desk whose session ended says so, and a tap still asks the host to open it', async () => {
+    const calls = showAround(undefined, 0, [{ ...others[1], signedIn: false }]);
+    expect(screen.getByText('127.0.0.1:8001 · signed out')).toBeOnTheScreen();
+    fireEvent.press(
+      screen.getByRole('button', { name: 'live@tarvik.local, 127.0.0.1:8001 · signed out' }),
+    );
+    expect(calls).toEqual(['open b']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
   test('"Forget <e-mail>" asks first: "Cancel" keeps the desk, "Forget" forgets it', async () => {
     const calls = showAround();
     fireEvent.press(screen.getByRole('button', { name: 'Forget paper@tarvik.local' }));
@@ -152,6 +162,7 @@ describe('the other desks', () => {
       id: `d${i}`,
       email: `u${i}@tarvik.local`,
       where: `127.0.0.1:${8000 + (i % 999)}`,
+      signedIn: true,
     }));
     const calls = showAround(undefined, 0, many);
     const rows = screen.getAllByRole('button', { name: /^u\d+@tarvik\.local, / });
@@ -165,7 +176,7 @@ describe('the other desks', () => {
 
   test('an e-mail or an address of 10 000 characters is cut to one line’s worth', async () => {
     const long = 'a'.repeat(10_000);
-    showAround(undefined, 0, [{ id: 'x', email: `${long}@x`, where: `${long}:1` }]);
+    showAround(undefined, 0, [{ id: 'x', email: `${long}@x`, where: `${long}:1`, signedIn: true }]);
     const cut = `${'a'.repeat(79)}…`;
     expect(screen.getByRole('button', { name: `${cut}, ${cut}` })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: `Forget ${cut}` })).toBeOnTheScreen();

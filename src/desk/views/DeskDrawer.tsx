@@ -144,7 +144,8 @@ function DeskRow({
 }) {
   const palette = usePalette();
   const email = clipped(desk.email);
-  const where = clipped(desk.where);
+  // As the sign-in screen's list says it: a tap on this one asks for its password.
+  const where = desk.signedIn ? clipped(desk.where) : `${clipped(desk.where)} · signed out`;
   const forget = `Forget ${email}`;
   return (
     <View style={styles.deskRow}>
