@@ -8,12 +8,13 @@ import * as SecureStore from 'expo-secure-store';
 import { jsonReply, type RecordedRequest, type ScriptedReply, TestServer } from './testServer';
 import { TarvikApp } from '../src/app/App';
 import { screens } from '../src/app/screens';
-import { tokenKeyFor } from '../src/savedDesks/DeskBook';
+import { testSeams as bookSeams } from '../src/savedDesks/DeskBook';
 import { desksKey, readDeskList } from '../src/savedDesks/model';
 import { testSeams } from '../src/storage/largeStore';
 import { prefs } from '../src/storage/prefs';
 import { tokenStore } from '../src/storage/tokenStore';
 import { ThemeController } from '../src/theme/ThemeController';
+const { tokenKeyFor } = bookSeams;
 
 const { keptFolder } = testSeams;
 

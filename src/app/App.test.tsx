@@ -23,7 +23,8 @@ import { defaultBaseUrl } from './config';
 import { screens } from './screens';
 import { nightBackground } from '../theme/palette';
 import { ThemeController } from '../theme/ThemeController';
-import { apiUrlLabel } from '../signin/LoginScreen';
+import { testSeams as loginSeams } from '../signin/LoginScreen';
+const { apiUrlLabel } = loginSeams;
 
 const server = backendPerTest({ pointed: false });
 

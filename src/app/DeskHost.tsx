@@ -19,12 +19,12 @@ import { resetToLogin, type RootNavigation } from './navigation';
 import { StorageNotice } from './StorageNotice';
 
 /** Shown when the backend ends a session without a message of its own. */
-export const sessionEndedText = 'Your session has ended. Sign in again.';
+const sessionEndedText = 'Your session has ended. Sign in again.';
 
 type DeskScreenComponent = (props: DeskScreenProps) => React.ReactNode;
 
 /** How long a stop or a margin warning shows over the desk. */
-export const flashMs = 5000;
+const flashMs = 5000;
 
 interface Opened {
   readonly id: string;

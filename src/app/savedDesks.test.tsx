@@ -17,16 +17,19 @@ import {
   until,
 } from '../../test/deskKit';
 import type { RecordedRequest, ScriptedReply } from '../../test/testServer';
-import { desksFullText, tokenKeyFor } from '../savedDesks/DeskBook';
+import { testSeams as bookSeams } from '../savedDesks/DeskBook';
 import { readDeskReply } from '../api/deskReply';
 import { desksKey, readDeskList, readKept } from '../savedDesks/model';
-import { apiUrlLabel } from '../signin/LoginScreen';
+import { testSeams as loginSeams } from '../signin/LoginScreen';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import { fillRegistration } from '../../test/signinKit';
 import { textCaps, textLines } from '../lib/clamp';
-import { firstDeskRows } from '../desk/views/DeskDrawer';
+import { testSeams as drawerSeams } from '../desk/views/DeskDrawer';
+const { desksFullText, tokenKeyFor } = bookSeams;
+const { apiUrlLabel } = loginSeams;
+const { firstDeskRows } = drawerSeams;
 
 stillClock();
 

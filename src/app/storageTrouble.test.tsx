@@ -7,13 +7,15 @@ import { File } from 'expo-file-system';
 
 import type { TestServer } from '../../test/testServer';
 import { backend, device, deskSettled, jsonReply, press, startApp, type } from '../../test/appKit';
-import { tokenKeyFor } from '../savedDesks/DeskBook';
+import { testSeams as bookSeams } from '../savedDesks/DeskBook';
 import { desksKey, writeDeskList } from '../savedDesks/model';
-import { apiUrlLabel } from '../signin/LoginScreen';
+import { testSeams as loginSeams } from '../signin/LoginScreen';
 import { storageLimitMs, testSeams } from '../storage/guard';
 import { largeStore } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
+const { tokenKeyFor } = bookSeams;
+const { apiUrlLabel } = loginSeams;
 
 const { resetStorageNoticesForTests, storageTexts } = testSeams;
 

@@ -4,8 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { TestServer, jsonReply } from '../../test/testServer';
-import { DeskBook, desksFullText } from './DeskBook';
+import { DeskBook, testSeams as bookSeams } from './DeskBook';
 import { maxDesks } from './model';
+const { desksFullText } = bookSeams;
 
 let servers: TestServer[] = [];
 

@@ -9,7 +9,8 @@ import { storageNotices, testSeams } from '../storage/guard';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import { TestServer, jsonReply } from '../../test/testServer';
-import { DeskBook, tokenKeyFor } from './DeskBook';
+import { DeskBook, testSeams as bookSeams } from './DeskBook';
+const { tokenKeyFor } = bookSeams;
 
 const { resetStorageNoticesForTests, storageTexts } = testSeams;
 

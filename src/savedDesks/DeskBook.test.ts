@@ -12,8 +12,9 @@ import { testSeams as largeStoreSeams } from '../storage/largeStore';
 import { prefs } from '../storage/prefs';
 import { tokenStore } from '../storage/tokenStore';
 import { TestServer, closedPortUrl, jsonReply } from '../../test/testServer';
-import { DeskBook, maxKeptBytes, tokenKeyFor } from './DeskBook';
+import { DeskBook, testSeams as bookSeams } from './DeskBook';
 import { type KeptReply, writeKept } from './model';
+const { maxKeptBytes, tokenKeyFor } = bookSeams;
 
 const { keptFolder } = largeStoreSeams;
 

@@ -46,10 +46,10 @@ export interface DeskBookState {
 }
 
 /** A sign-in to one more account when the device keeps as many desks as it can. */
-export const desksFullText = `This device keeps ${maxDesks} desks at most. Forget one in the drawer to add another.`;
+const desksFullText = `This device keeps ${maxDesks} desks at most. Forget one in the drawer to add another.`;
 
 /** A kept reply larger than this (2 MiB of UTF-8) is not kept. */
-export const maxKeptBytes = 2 * 1024 * 1024;
+const maxKeptBytes = 2 * 1024 * 1024;
 
 /** Where a single-desk install kept its one token and its base URL. */
 const singleTokenKey = 'tarvik_token';
@@ -59,7 +59,7 @@ const carriedId = 'first';
 
 const tokenKeyPrefix = 'tarvik_token_';
 
-export function tokenKeyFor(id: string): string {
+function tokenKeyFor(id: string): string {
   return `${tokenKeyPrefix}${id}`;
 }
 
@@ -493,3 +493,6 @@ export class DeskBook {
     return { list, token };
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { desksFullText, maxKeptBytes, tokenKeyFor };

@@ -20,7 +20,7 @@ const logo = require('../../assets/tarvik-logo.jpg');
 
 /** The address under which the Android emulator reaches the machine it runs on. */
 const emulatorHost = '10.0.2.2';
-export const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
+const apiUrlLabel = `API URL (emulator ${emulatorHost}:8000/api)`;
 /** Two blanks either side of the dot. */
 const tagline = 'TRADING BOT  ·  v1';
 
@@ -201,3 +201,6 @@ const styles = StyleSheet.create({
   fields: { gap: 12, marginTop: 8 },
   submit: { marginTop: 8 },
 });
+
+/** What the tests reach inside this module. */
+export const testSeams = { apiUrlLabel };

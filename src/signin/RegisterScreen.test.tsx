@@ -22,7 +22,8 @@ import { screens } from '../app/screens';
 import { textCaps, textLines } from '../lib/clamp';
 import { prefs } from '../storage/prefs';
 import { alertRed, darkPalette } from '../theme/palette';
-import { apiUrlLabel } from './LoginScreen';
+import { testSeams as loginSeams } from './LoginScreen';
+const { apiUrlLabel } = loginSeams;
 
 const server = backendPerTest();
 

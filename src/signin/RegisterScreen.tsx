@@ -13,9 +13,9 @@ import { TopBar } from '../ui/TopBar';
 import { checkRoom, type SignInProps } from './LoginScreen';
 import { SubmissionError, SubmitButton, useSubmission } from './submission';
 
-export const registerTitle = 'Create a desk';
+const registerTitle = 'Create a desk';
 /** The back control's name: back to the login screen it was opened from. */
-export const registerBackLabel = 'Login, back';
+const registerBackLabel = 'Login, back';
 
 export type RegisterScreenProps = SignInProps & {
   /** The login screen's API URL text when the link was used, untrimmed. */

@@ -19,7 +19,7 @@ export interface SubmissionState {
   readonly error: string | undefined;
 }
 
-export class Submission {
+class Submission {
   readonly store: Store<SubmissionState>;
 
   constructor(

@@ -4,10 +4,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { darkPalette, testSeams } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { tokenStore } from '../../storage/tokenStore';
-import { DeskDrawer, firstDeskRows } from './DeskDrawer';
+import { DeskDrawer, testSeams as drawerSeams } from './DeskDrawer';
 import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import type { DeskSession } from '../session/deskSession';
 import { DeskAroundContext, type DeskAround } from '../session/deskAround';
+const { firstDeskRows } = drawerSeams;
 
 const { lightPalette } = testSeams;
 

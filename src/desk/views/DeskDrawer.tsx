@@ -19,7 +19,7 @@ const logo = require('../../../assets/tarvik-logo.jpg');
 const userFontSize = 14;
 
 /** Rows drawn when the drawer first shows; the rest as the list scrolls to them. */
-export const firstDeskRows = 10;
+const firstDeskRows = 10;
 
 /** An e-mail or an address cut to a line's length, so a row of any text lays out as one. */
 const clipped = (s: string) => clampText(s, textCaps.line);
@@ -227,3 +227,6 @@ const styles = StyleSheet.create({
   logout: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
   logoutText: { fontSize: 16 },
 });
+
+/** What the tests reach inside this module. */
+export const testSeams = { firstDeskRows };
