@@ -118,6 +118,13 @@ describe('a run whose set-up fails after the demo backend started leaves no proc
     test(name, async () => {
       const run = startRun(env);
       try {
+        if (alsoChromium) {
+          await until(
+            () => run.exited || [...run.seen.values()].some(isChromium),
+            'the browser to start',
+          );
+          fs.writeFileSync(`${run.ready}.go`, 'go');
+        }
         await until(() => run.exited, 'the runner to end');
         assert.notEqual(run.runner.exitCode, 0, 'the set-up failure fails the run');
         const seen = [...run.seen.values()];

@@ -121,8 +121,8 @@ test('a session that ends leaves the way to the other desk, also after a reload'
   await button(page, paper.row).click();
   await waitFor(async () => (await deskOf(page)) === paper.email);
   assert.equal(tokens.get(paper.origin), paperToken, 'the paper desk opens on its own token');
-  // The live desk stays saved, one tap from the drawer.
+  // The live desk stays saved, one tap from the drawer, marked as signed out.
   await openDrawer(page);
-  await button(page, live.row).waitFor(timeout);
+  await button(page, `${live.row} · signed out`).waitFor(timeout);
   noProblems(problems, ['401']);
 });
