@@ -167,6 +167,26 @@ async function feedShows(page, wanted) {
 const alertRed = 'rgb(239, 69, 74)';
 const accentBlue = 'rgb(61, 158, 255)';
 
+/** In the page: whether every event log the device keeps is empty (read from IndexedDB). */
+function storedLogEmpty() {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('tarvik-kept');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db
+        .transaction('kept')
+        .objectStore('kept')
+        .getAll(IDBKeyRange.bound('events-', 'events-\uffff'));
+      all.onerror = () => resolve(false);
+      all.onsuccess = () => {
+        db.close();
+        resolve(all.result.every((text) => JSON.parse(text).events?.length === 0));
+      };
+    };
+  });
+}
+
 describe('the activity feed', () => {
   test('scripted minutes: their events in the Activity screen, the link lost and back, the count and the dot, the stop over the desk; seen, kept, cleared', async (t) => {
     // The minute before midnight, then two and a half minutes on: a gap, and another day.
@@ -318,6 +338,8 @@ describe('the activity feed', () => {
     // "Clear" empties it, also after a reload.
     await button(page, 'Clear').click();
     await visible(page, 'Nothing has happened on this desk yet.').waitFor(timeout);
+    // The screen shows the clear at once; a reload before its write has landed would undo it.
+    await waitFor(() => page.evaluate(storedLogEmpty));
     await page.reload();
     await visible(page, '10 001.25 USD').waitFor(timeout);
     await openDrawer(page);
