@@ -8,6 +8,7 @@ import {
   closeDrawer,
   demo,
   grouped,
+  lightShown,
   noProblems,
   openDrawer,
   sharedStack,
@@ -413,24 +414,3 @@ describe('the equity picture', () => {
     noProblems(problems);
   });
 });
-
-/**
- * Waits until the change to the light look has ended: the page drawn in its background, the
- * veil of the change gone (its fade stands still on a fixed clock; the change ends by its
- * timers).
- */
-async function lightShown(page) {
-  await waitFor(async () => {
-    const background = await page.evaluate(() => {
-      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
-        const colour = getComputedStyle(e).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-      }
-      return undefined;
-    });
-    return (
-      background === 'rgb(238, 241, 246)' &&
-      (await page.getByTestId('look-change-veil').count()) === 0
-    );
-  });
-}

@@ -367,6 +367,27 @@ export async function closeDrawer(page) {
   await settled(button(page, 'Open navigation menu'));
 }
 
+/**
+ * Waits until the change to the light look has ended: the page drawn in its background, the
+ * veil of the change gone (its fade stands still on a fixed clock; the change ends by its
+ * timers).
+ */
+export async function lightShown(page) {
+  await waitFor(async () => {
+    const background = await page.evaluate(() => {
+      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return undefined;
+    });
+    return (
+      background === 'rgb(238, 241, 246)' &&
+      (await page.getByTestId('look-change-veil').count()) === 0
+    );
+  });
+}
+
 /** An amount as the desk writes it: grouped by spaces, two decimals. */
 export function grouped(x) {
   const [int, frac] = Math.abs(x).toFixed(2).split('.');

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import {
   button,
   demo,
+  lightShown,
   noProblems,
   openDrawer,
   sharedStack,
@@ -13,7 +14,6 @@ import {
   signIn,
   timeout,
   visible,
-  waitFor,
 } from './harness.mjs';
 
 const stack = sharedStack();
@@ -134,23 +134,6 @@ async function atMostLines(what, locator, lines) {
 async function asTall(what, longRow, ordinaryRow, extra = 0) {
   const [l, o] = [await height(longRow), await height(ordinaryRow)];
   assert.ok(l <= o + extra + 1, `${what}: ${l} px against ${o} px (${extra} px more allowed)`);
-}
-
-/** Waits until the change to the light look has ended and its veil has gone. */
-async function lightShown(page) {
-  await waitFor(async () => {
-    const background = await page.evaluate(() => {
-      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
-        const colour = getComputedStyle(e).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-      }
-      return undefined;
-    });
-    return (
-      background === 'rgb(238, 241, 246)' &&
-      (await page.getByTestId('look-change-veil').count()) === 0
-    );
-  });
 }
 
 async function openActivity(page) {

@@ -2,20 +2,19 @@
 // whose open never settles. Sign-in opens the desk all the same, and the trader is told once,
 // in the app's words, what will not be remembered.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { startStack } from './harness.mjs';
+import { test } from 'node:test';
+import {
+  button,
+  demo,
+  lightShown,
+  noProblems,
+  sharedStack,
+  shot,
+  signIn,
+  timeout,
+} from './harness.mjs';
 
-const timeout = { timeout: 20000 };
-
-let stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
+const stack = sharedStack();
 
 /** Runs in the page before its own scripts: every write of localStorage fails as full. */
 function fullLocalStorage() {
@@ -32,16 +31,18 @@ function hangingIndexedDb() {
   indexedDB.open = () => ({});
 }
 
-for (const [what, init, notice] of [
+for (const [what, init, notice, look] of [
   [
     'localStorage is full',
     fullLocalStorage,
     "This device's storage is full: this desk will not be remembered.",
+    'dark',
   ],
   [
     'IndexedDB never opens',
     hangingIndexedDb,
     "This device's storage is not available: this desk's last figures and activity will not be remembered.",
+    'light',
   ],
 ]) {
   test(`${what}: the sign-in opens the desk, and the trader is told once`, async (t) => {
@@ -49,27 +50,19 @@ for (const [what, init, notice] of [
     t.after(() => context.close());
     await page.addInitScript(init);
     await page.goto(stack.webUrl);
-    await page
-      .getByLabel(/^API URL/)
-      .filter({ visible: true })
-      .fill(stack.baseUrl);
-    await page
-      .getByLabel('Email', { exact: true })
-      .filter({ visible: true })
-      .fill('demo@tarvik.local');
-    await page
-      .getByLabel('Password', { exact: true })
-      .filter({ visible: true })
-      .fill('demo-pass-1234');
-    await page.getByRole('button', { name: 'Enter desk', exact: true }).click();
-    const menu = page.getByRole('button', { name: 'Open navigation menu', exact: true });
-    await menu.filter({ visible: true }).waitFor(timeout);
+    if (look === 'light') {
+      await button(page, 'Light').click();
+      await lightShown(page);
+    }
+    await signIn(page, { url: stack.baseUrl, ...demo });
+    await button(page, 'Open navigation menu').waitFor(timeout);
     const told = page.getByRole('alert').filter({ hasText: notice });
     await told.waitFor(timeout);
     assert.equal(await page.getByText(/Failed to execute|quota/).count(), 0);
     assert.equal(await page.getByText(notice, { exact: true }).count(), 1);
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await shot(page, `storage-${look}`);
+    await button(page, 'OK').click();
     await told.waitFor({ state: 'detached', ...timeout });
-    assert.deepEqual(problems, [], 'the page logged errors');
+    noProblems(problems);
   });
 }

@@ -2,51 +2,31 @@
 // localStorage and one IndexedDB), on two demo backends: a desk added in one tab survives
 // the other's writes, and a desk forgotten in one leaves the other too.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { startStack } from './harness.mjs';
+import { test } from 'node:test';
+import { button, demo, sharedStack, signIn, timeout, visible, waitFor } from './harness.mjs';
 
-const password = 'demo-pass-1234';
-const timeout = { timeout: 20000 };
-
-let stack;
 let paper;
 let live;
 
-before(async () => {
-  stack = await startStack({
+const stack = sharedStack(
+  {
     secondBackendEnv: {
       TARVIK_DEMO_EMAIL: 'live@tarvik.local',
       TARVIK_DEMO_NAME: 'Live Demo Trader',
       TARVIK_SEED: '20240502',
     },
-  });
-  const desk = (backend, email) => ({
-    email,
-    url: backend.url,
-    row: `${email}, ${new URL(backend.url).host}`,
-  });
-  paper = desk(stack.backend, 'demo@tarvik.local');
-  live = desk(stack.second, 'live@tarvik.local');
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-const field = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function signIn(page, desk) {
-  await page
-    .getByLabel(/^API URL/)
-    .filter({ visible: true })
-    .fill(desk.url);
-  await field(page, 'Email').fill(desk.email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Enter desk').click();
-}
+  },
+  (started) => {
+    const desk = (backend, email) => ({
+      email,
+      url: backend.url,
+      password: demo.password,
+      row: `${email}, ${new URL(backend.url).host}`,
+    });
+    paper = desk(started.backend, demo.email);
+    live = desk(started.second, 'live@tarvik.local');
+  },
+);
 
 /**
  * The desk of `email` is the one on screen: its user lines (the drawer's head, drawn also
@@ -91,15 +71,6 @@ const storedDesks = (page) =>
     const current = list.desks.find((d) => d.id === list.current)?.email;
     return { emails: list.desks.map((d) => d.email), current };
   });
-
-async function waitFor(check, ms = 20000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 test('a desk added in one tab stays when the other writes; one forgotten leaves both', async (t) => {
   const { context, page: one, problems } = await stack.newPage();

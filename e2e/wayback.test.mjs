@@ -7,6 +7,7 @@ import {
   button,
   demo,
   field,
+  lightShown,
   noProblems,
   openDrawer,
   sharedStack,
@@ -63,23 +64,6 @@ async function showsWayBack(page) {
   await button(page, paper.row).waitFor(timeout);
   await button(page, 'Add a desk').waitFor(timeout);
   assert.equal(await button(page, live.row).count(), 0, 'the form’s own desk is not a row');
-}
-
-/** Waits until the page is drawn in the light look and its change has ended. */
-async function lightShown(page) {
-  const lightBackground = 'rgb(238, 241, 246)';
-  await waitFor(async () => {
-    const background = await page.evaluate(() => {
-      for (let e = document.elementFromPoint(4, 600); e; e = e.parentElement) {
-        const colour = getComputedStyle(e).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-      }
-      return undefined;
-    });
-    return (
-      background === lightBackground && (await page.getByTestId('look-change-veil').count()) === 0
-    );
-  });
 }
 
 test('a session that ends leaves the way to the other desk, also after a reload', async (t) => {
