@@ -8,12 +8,14 @@ import {
   button,
   demo,
   field,
+  liveDeskEnv,
   noProblems,
   openDrawer,
   sharedStack,
   shot,
   signIn,
   timeout,
+  desksOf,
   visible,
   waitFor,
 } from './harness.mjs';
@@ -24,28 +26,9 @@ const loginText = 'Only created Tarvik accounts can trade.';
 let paper;
 let live;
 
-const stack = sharedStack(
-  {
-    // Another account and another market, so the two desks never show the same figures.
-    secondBackendEnv: {
-      TARVIK_DEMO_EMAIL: 'live@tarvik.local',
-      TARVIK_DEMO_NAME: 'Live Demo Trader',
-      TARVIK_SEED: '20240502',
-    },
-  },
-  (started) => {
-    const desk = (backend, email) => ({
-      backend,
-      email,
-      url: backend.url,
-      origin: new URL(backend.url).origin,
-      // The drawer row's name: the e-mail, then the host and port.
-      row: `${email}, ${new URL(backend.url).host}`,
-    });
-    paper = desk(started.backend, 'demo@tarvik.local');
-    live = desk(started.second, 'live@tarvik.local');
-  },
-);
+const stack = sharedStack({ secondBackendEnv: liveDeskEnv }, (started) => {
+  ({ paper, live } = desksOf(started));
+});
 
 /**
  * Runs in the page from its first script on: what the desk shows, written down whenever it

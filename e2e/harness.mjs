@@ -388,6 +388,33 @@ export async function lightShown(page) {
   });
 }
 
+/** The second backend of a two-desk stack: another account and another market, so the two desks never show the same figures. */
+export const liveDeskEnv = {
+  TARVIK_DEMO_EMAIL: 'live@tarvik.local',
+  TARVIK_DEMO_NAME: 'Live Demo Trader',
+  TARVIK_SEED: '20240502',
+};
+
+/**
+ * The two desks of a stack started with `secondBackendEnv: liveDeskEnv`: the paper one on the
+ * first backend, the live one on the second, each with its drawer row's name (the e-mail, then
+ * host and port).
+ */
+export function desksOf(stack) {
+  const desk = (backend, email) => ({
+    backend,
+    email,
+    password: demo.password,
+    url: backend.url,
+    origin: new URL(backend.url).origin,
+    row: `${email}, ${new URL(backend.url).host}`,
+  });
+  return {
+    paper: desk(stack.backend, demo.email),
+    live: desk(stack.second, liveDeskEnv.TARVIK_DEMO_EMAIL),
+  };
+}
+
 /** An amount as the desk writes it: grouped by spaces, two decimals. */
 export function grouped(x) {
   const [int, frac] = Math.abs(x).toFixed(2).split('.');

@@ -3,30 +3,23 @@
 // the other's writes, and a desk forgotten in one leaves the other too.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, demo, sharedStack, signIn, timeout, visible, waitFor } from './harness.mjs';
+import {
+  button,
+  liveDeskEnv,
+  sharedStack,
+  signIn,
+  timeout,
+  desksOf,
+  visible,
+  waitFor,
+} from './harness.mjs';
 
 let paper;
 let live;
 
-const stack = sharedStack(
-  {
-    secondBackendEnv: {
-      TARVIK_DEMO_EMAIL: 'live@tarvik.local',
-      TARVIK_DEMO_NAME: 'Live Demo Trader',
-      TARVIK_SEED: '20240502',
-    },
-  },
-  (started) => {
-    const desk = (backend, email) => ({
-      email,
-      url: backend.url,
-      password: demo.password,
-      row: `${email}, ${new URL(backend.url).host}`,
-    });
-    paper = desk(started.backend, demo.email);
-    live = desk(started.second, 'live@tarvik.local');
-  },
-);
+const stack = sharedStack({ secondBackendEnv: liveDeskEnv }, (started) => {
+  ({ paper, live } = desksOf(started));
+});
 
 /**
  * The desk of `email` is the one on screen: its user lines (the drawer's head, drawn also

@@ -8,12 +8,14 @@ import {
   demo,
   field,
   lightShown,
+  liveDeskEnv,
   noProblems,
   openDrawer,
   sharedStack,
   shot,
   signIn,
   timeout,
+  desksOf,
   visible,
   waitFor,
 } from './harness.mjs';
@@ -21,26 +23,13 @@ import {
 const loginText = 'Only created Tarvik accounts can trade.';
 const endedText = 'Your session has ended. Sign in again.';
 
-const stack = sharedStack({
-  secondBackendEnv: {
-    TARVIK_DEMO_EMAIL: 'live@tarvik.local',
-    TARVIK_DEMO_NAME: 'Live Demo Trader',
-    TARVIK_SEED: '20240502',
-  },
-});
+const stack = sharedStack({ secondBackendEnv: liveDeskEnv });
 let paper;
 let live;
 
 /** The two desks, once the stack has started. */
 function desks() {
-  const desk = (backend, email) => ({
-    url: backend.url,
-    origin: new URL(backend.url).origin,
-    email,
-    row: `${email}, ${new URL(backend.url).host}`,
-  });
-  paper = desk(stack.backend, 'demo@tarvik.local');
-  live = desk(stack.second, 'live@tarvik.local');
+  ({ paper, live } = desksOf(stack));
 }
 
 /** Whose desk is on screen: the e-mail of the drawer's user lines, once figures show. */
