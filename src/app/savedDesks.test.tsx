@@ -686,10 +686,14 @@ describe('a session that ends, with another desk saved', () => {
   });
 });
 
-test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a few rows, and a 51st desk is refused', async () => {
+/**
+ * Boots on a stored list of `count` desks: Ann's on A first, signed in and open, then others on a
+ * port where nothing listens, with no token.
+ */
+async function bootWithDesks(count: number): Promise<void> {
   a.knows('tok-A0', 'ann@a.test');
   await device();
-  const entries = Array.from({ length: 10_000 }, (_, i) =>
+  const entries = Array.from({ length: count }, (_, i) =>
     i === 0
       ? `{"id":"d0","baseUrl":"${a.url}","email":"ann@a.test"}`
       : `{"id":"d${i}","baseUrl":"http://127.0.0.1:9/api","email":"u${i}@x.test"}`,
@@ -697,6 +701,10 @@ test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a fe
   await prefs.set(desksKey, `{"desks":[${entries.join(',')}],"current":"d0"}`);
   await tokenStore.set(tokenKeyFor('d0'), 'tok-A0');
   await boot();
+}
+
+test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a few rows, and a 51st desk is refused', async () => {
+  await bootWithDesks(10_000);
   await opensOn('Desk');
   await shown('1 111.00 EUR');
 
@@ -722,16 +730,7 @@ test('of 10 000 saved desks (a tampered list) 50 are read; the drawer draws a fe
 describe('with 50 desks saved', () => {
   /** Ann's desk on A, signed in and open, and 49 others on a port where nothing listens. */
   async function fullDevice(): Promise<void> {
-    a.knows('tok-A0', 'ann@a.test');
-    await device();
-    const entries = Array.from({ length: 50 }, (_, i) =>
-      i === 0
-        ? `{"id":"d0","baseUrl":"${a.url}","email":"ann@a.test"}`
-        : `{"id":"d${i}","baseUrl":"http://127.0.0.1:9/api","email":"u${i}@x.test"}`,
-    );
-    await prefs.set(desksKey, `{"desks":[${entries.join(',')}],"current":"d0"}`);
-    await tokenStore.set(tokenKeyFor('d0'), 'tok-A0');
-    await boot();
+    await bootWithDesks(50);
     await shown('1 111.00 EUR');
     drawer('Add a desk');
     await opensOn('AddDesk');
