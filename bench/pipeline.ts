@@ -66,7 +66,7 @@ function textsOurs(r: OursRead): string[] {
     );
   }
   for (const item of r.view.pending) {
-    const t = orderRowTexts(item);
+    const t = orderRowTexts(item, palette);
     out.push(t.symbol, t.order, t.sideColor);
   }
   const net = closedNetTexts(r.view.closedNet, r.view.account.currency, palette);
@@ -150,7 +150,7 @@ function textsPlain(r: PlainRead): string[] {
     out.push(
       textOr(item.symbol, ''),
       `${side} ${grp(item.volume)}`,
-      sideColor(side),
+      sideColor(side, palette),
       `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
       grp(profit),
       profitLossColor(profit, palette),
@@ -164,7 +164,7 @@ function textsPlain(r: PlainRead): string[] {
     out.push(
       textOr(item.symbol, ''),
       `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
-      sideColor(side),
+      sideColor(side, palette),
     );
   }
   out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, profitLossColor(r.net, palette));

@@ -693,7 +693,7 @@ function deskTexts(text: string): unknown {
     user: userLines(view.user),
     up: byProfit(view.positions, true).map((p) => positionRowTexts(p, palette)),
     down: byProfit(view.positions, false).map((p) => positionRowTexts(p, palette)),
-    orders: view.pending.map(orderRowTexts),
+    orders: view.pending.map((o) => orderRowTexts(o, palette)),
     history: view.recentOrders.map((o) => historyOrderTexts(o, 'EURUSD')),
     cycles: view.recentCycles.map(cycleTexts),
     net: closedNetTexts(view.closedNet, view.account.currency, palette),
@@ -714,7 +714,7 @@ function desk(g: Inputs): void {
     const s = g.text([...letters, ...'mM  _-', 'sell', 'SELL', 'buy', 'EURUSD', 'm\n'], 6);
     record(`model/strings/${k}`, s, () => [
       bareSymbol(s),
-      sideColor(s),
+      sideColor(s, darkPalette),
       quoteDecimals(s),
       isPair(s),
     ]);

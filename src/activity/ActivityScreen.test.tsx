@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Directory, Paths } from 'expo-file-system';
 
 import { testSeams as largeStoreSeams } from '../storage/largeStore';
-import { accentBlue, alertRed, darkPalette } from '../theme/palette';
+import { darkPalette } from '../theme/palette';
 import { ActivityLog } from './ActivityLog';
 import { ActivityScreen, testSeams } from './ActivityScreen';
 import type { ActivityEvent } from './events';
@@ -65,9 +65,9 @@ test('shows each event with its time in its colour, and marks them all seen', as
     expect(log.unseen).toBe(4);
     render(<ActivityScreen log={log} />);
     expect(screen.getByText('between 12:10 and 14:02')).toBeOnTheScreen();
-    expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({ color: alertRed });
-    expect(screen.getByText(/^Closed SELL/)).toHaveStyle({ color: alertRed });
-    expect(screen.getByText(/^Closed BUY/)).toHaveStyle({ color: accentBlue });
+    expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({ color: darkPalette.loss });
+    expect(screen.getByText(/^Closed SELL/)).toHaveStyle({ color: darkPalette.loss });
+    expect(screen.getByText(/^Closed BUY/)).toHaveStyle({ color: darkPalette.gain });
     expect(screen.getByText(/^Opened/)).toHaveStyle({ color: darkPalette.text });
     await waitFor(() => expect(log.unseen).toBe(0));
 

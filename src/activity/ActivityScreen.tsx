@@ -5,7 +5,7 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { clampText, textCaps, textLines } from '../lib/clamp';
 import { dayMonth, sameDay } from '../lib/clock';
-import { accentBlue, alertRed, ink } from '../theme/palette';
+import { accentBlue, ink, type TarvikPalette } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
 import type { ActivityLog, KeptEvent } from './ActivityLog';
 import type { ActivityKind } from './events';
@@ -46,13 +46,13 @@ function byDay(
   return sections;
 }
 
-function colourOf(e: KeptEvent, text: string): string {
+function colourOf(e: KeptEvent, palette: TarvikPalette): string {
   if (e.kind === 'closed' && e.profit !== undefined) {
-    if (e.profit > 0) return accentBlue;
-    if (e.profit < 0) return alertRed;
-    return text;
+    if (e.profit > 0) return palette.gain;
+    if (e.profit < 0) return palette.loss;
+    return palette.text;
   }
-  return alerting.has(e.kind) ? alertRed : text;
+  return alerting.has(e.kind) ? palette.loss : palette.text;
 }
 
 function thresholdLabel(t: number | undefined): string {
@@ -117,7 +117,7 @@ export function ActivityScreen({ log }: { log: ActivityLog }) {
           <View style={[styles.row, { borderColor: palette.border }]}>
             <Text style={[styles.time, { color: palette.muted }]}>{eventTime(item)}</Text>
             <Text
-              style={[styles.text, { color: colourOf(item, palette.text) }]}
+              style={[styles.text, { color: colourOf(item, palette) }]}
               numberOfLines={textLines.message}
             >
               {clampText(item.text, textCaps.message)}

@@ -10,7 +10,7 @@ import { DeskWatch } from '../activity';
 import { readDeskReply } from '../api/deskReply';
 import { clampText, textCaps, textLines } from '../lib/clamp';
 import type { Store } from '../lib/store';
-import { alertRed, white } from '../theme/palette';
+import { white } from '../theme/palette';
 
 import type { DeskAround, DeskScreenProps, EarlierReply } from '../desk';
 import { type DeskBook, hostPort, type SavedDesk } from '../savedDesks';
@@ -139,6 +139,7 @@ function later(task: () => void): void {
 function Flash({ watch }: { watch: DeskWatch }) {
   const event = useSyncExternalStore(watch.flash.subscribe, watch.flash.getSnapshot);
   const focused = useIsFocused();
+  const { alertFill } = usePalette();
   // Each event shows until its time is up; a newer one takes its place at once.
   const [over, setOver] = useState<unknown>(undefined);
   useEffect(() => {
@@ -149,7 +150,7 @@ function Flash({ watch }: { watch: DeskWatch }) {
   const shown = event === over ? undefined : event;
   if (shown === undefined || !focused) return null;
   return (
-    <View pointerEvents="none" style={styles.flash}>
+    <View pointerEvents="none" style={[styles.flash, { backgroundColor: alertFill }]}>
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
@@ -213,7 +214,6 @@ const styles = StyleSheet.create({
     right: 16,
     bottom: 96,
     borderRadius: 8,
-    backgroundColor: alertRed,
     paddingHorizontal: 16,
     paddingVertical: 12,
     elevation: 6,

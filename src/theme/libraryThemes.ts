@@ -11,10 +11,10 @@ import { perObject } from '../lib/perObject';
 import {
   accentBlue,
   accentGreen,
-  alertRed,
   disabledFill,
   disabledText,
   ink,
+  type TarvikPalette,
   white,
 } from './palette';
 import type { TarvikThemeRecord } from './theme';
@@ -28,15 +28,15 @@ const black = '#000000';
  */
 function paperColors(
   base: MD3Theme['colors'],
-  background: string,
-  surface: string,
-  border: string,
-  text: string,
+  palette: TarvikPalette,
 ): MD3Theme['colors'] {
+  const { isDark, background, surface, border, text, gain, loss, alertFill } = palette;
+  // Primary and error are drawn as text too (text buttons, helper lines): each look's own.
+  const onAccent = isDark ? ink : white;
   return {
     ...base,
-    primary: accentBlue,
-    onPrimary: ink,
+    primary: gain,
+    onPrimary: onAccent,
     primaryContainer: accentBlue,
     onPrimaryContainer: ink,
     inversePrimary: ink,
@@ -48,9 +48,9 @@ function paperColors(
     onTertiary: ink,
     tertiaryContainer: accentGreen,
     onTertiaryContainer: ink,
-    error: alertRed,
-    onError: white,
-    errorContainer: alertRed,
+    error: loss,
+    onError: onAccent,
+    errorContainer: alertFill,
     onErrorContainer: white,
     surface,
     onSurface: text,
@@ -85,21 +85,21 @@ export interface LibraryThemes {
 
 function make(record: TarvikThemeRecord): LibraryThemes {
   const { dark, palette } = record;
-  const { background, surface, border, text } = palette;
+  const { background, border, text } = palette;
   const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
   const navigationBase = dark ? DarkTheme : DefaultTheme;
   return {
     paper: {
       ...paperBase,
       dark,
-      colors: paperColors(paperBase.colors, background, surface, border, text),
+      colors: paperColors(paperBase.colors, palette),
     },
     navigation: {
       ...navigationBase,
       dark,
       colors: {
         ...navigationBase.colors,
-        primary: accentBlue,
+        primary: palette.gain,
         background,
         card: background,
         text,

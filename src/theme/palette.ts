@@ -1,13 +1,16 @@
 // Every colour of the app: the fixed accents, and one set of tokens per look from which the
 // theme records are built.
 
-/** Primary colour: selected navigation item, focused input outline, gains and buys. */
+// The three accents as fills behind `ink` text (buttons, chips), the same in both looks. As
+// text they are each look's own (gain, good, loss below): the bright ones do not read on the
+// light page.
+/** Primary fill: the selected chip, the blue command button. */
 export const accentBlue = '#3D9EFF';
-/** Secondary colour: elevated buttons, the selected symbol, bot results. */
+/** Secondary fill: elevated buttons. */
 export const accentGreen = '#00E676';
-/** Error colour: error texts, losses and sells. */
+/** Error fill behind `ink`. */
 export const alertRed = '#EF454A';
-/** Text on the primary and secondary colours. */
+/** Text on the three accent fills. */
 export const ink = '#041018';
 /** Splash background and the chart's first background, whatever the look. */
 export const nightBackground = '#070B12';
@@ -39,6 +42,16 @@ export interface TarvikPalette {
   readonly muted: string;
   /** Primary text. */
   readonly text: string;
+  /** Gains and buys, and the blue accent as text or line (links, selected tab, equity line). */
+  readonly gain: string;
+  /** Losses and sells, errors and alerts as text. */
+  readonly loss: string;
+  /** The green accent as text: the selected symbol, an acknowledged command. */
+  readonly good: string;
+  /** Fill behind `white` text that alarms: the snackbar, the unseen-events badge. */
+  readonly alertFill: string;
+  /** Background of the selected row of a list (the selected symbol's quote). */
+  readonly selectedRow: string;
 }
 
 export const darkPalette: TarvikPalette = Object.freeze({
@@ -49,6 +62,12 @@ export const darkPalette: TarvikPalette = Object.freeze({
   border: '#2A3340',
   muted: '#8B9BB4',
   text: '#E8EDF7',
+  // Each at least 4.5:1 on every dark ground (page, surface, panel, selected row, bottom bar).
+  gain: accentBlue,
+  loss: '#F5575C',
+  good: accentGreen,
+  alertFill: '#C62828',
+  selectedRow: '#132033',
 });
 
 const lightPalette: TarvikPalette = Object.freeze({
@@ -57,8 +76,15 @@ const lightPalette: TarvikPalette = Object.freeze({
   panel: '#FFFFFF',
   surface: '#FFFFFF',
   border: '#D5DCE6',
-  muted: '#5B6B80',
+  muted: '#56667B',
   text: '#121820',
+  // Darker accents than the dark look's: each at least 4.5:1 on every light ground, the
+  // selected quote row (#DCEAF8) included.
+  gain: '#0A5DC2',
+  loss: '#C62828',
+  good: '#137333',
+  alertFill: '#C62828',
+  selectedRow: '#DCEAF8',
 });
 
 /** One look: its palette, and the few colours only the component records use. */

@@ -50,7 +50,7 @@ describe.each(looks)('the %s record', (_, make, look: LookTokens) => {
     expect(libraryThemes(record)).toBe(libraryThemes(record));
     expect(paper.isV3).toBe(true);
     expect(navigation.colors).toMatchObject({
-      primary: accentBlue,
+      primary: palette.gain,
       background: palette.background,
       card: palette.background,
       text: palette.text,
@@ -81,19 +81,25 @@ describe.each(looks)('the %s record', (_, make, look: LookTokens) => {
     expect(screen.getByText('Equity')).toHaveStyle({ color: palette.text });
   });
 
+  // Every text colour on every ground it is drawn on, at the small-text level of 4.5:1.
+  const texts = ['text', 'muted', 'gain', 'loss', 'good'] as const;
+  const grounds = ['background', 'surface', 'panel', 'selectedRow'] as const;
+  test.each(texts.flatMap((t) => grounds.map((g) => [t, g] as const)))(
+    '%s text on %s can be read',
+    (t, g) => {
+      expect(contrast(palette[t], palette[g])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   test.each([
-    ['text on the page', () => [palette.text, palette.background], 4.5],
-    ['text on a surface', () => [palette.text, palette.surface], 4.5],
-    ['muted text on the page', () => [palette.muted, palette.background], 4.5],
-    ['an error line on a surface', () => [alertRed, palette.surface], 3],
-    [
-      'button labels on green',
-      () => [record.button.labelColor, record.button.backgroundColor],
-      4.5,
-    ],
-    ['unselected bottom bar items', () => [look.navUnselected, look.navBackground], 3],
-  ] as const)('%s can be read', (_what, pair, least) => {
+    ['button labels on green', () => [record.button.labelColor, record.button.backgroundColor]],
+    ['labels on the blue chip', () => [ink, accentBlue]],
+    ['labels on the red fill', () => [ink, alertRed]],
+    ['white on the alert fill', () => [white, palette.alertFill]],
+    ['unselected bottom bar items', () => [look.navUnselected, look.navBackground]],
+    ['the selected bottom bar item', () => [record.bottomNav.activeColor, look.navBackground]],
+  ] as const)('%s can be read', (_what, pair) => {
     const [fg, bg] = pair();
-    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(least);
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

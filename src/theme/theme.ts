@@ -5,7 +5,6 @@
 import { Platform, type TextStyle } from 'react-native';
 
 import {
-  accentBlue,
   accentGreen,
   darkLook,
   ink,
@@ -75,7 +74,7 @@ function build({
   navBackground,
   navUnselected,
 }: LookTokens): TarvikThemeRecord {
-  const { isDark: dark, background, panel, border, muted, text } = palette;
+  const { isDark: dark, background, panel, border, muted, text, gain } = palette;
   return {
     dark,
     palette,
@@ -90,7 +89,7 @@ function build({
     bottomNav: {
       backgroundColor: navBackground,
       elevation: 0,
-      activeColor: accentBlue,
+      activeColor: gain,
       inactiveColor: navUnselected,
       activeLabel: { fontSize: 11, fontWeight: '600' },
       inactiveLabel: { fontSize: 11 },
@@ -100,7 +99,7 @@ function build({
       fill: inputFill,
       labelColor: muted,
       outline: { color: border, width: 1, radius: 10 },
-      focusedOutline: { color: accentBlue, width: 1, radius: 10 },
+      focusedOutline: { color: gain, width: 1, radius: 10 },
     },
     button: {
       backgroundColor: accentGreen,

@@ -16,10 +16,10 @@ import {
 } from 'react-native';
 
 import { perObject } from '../lib/perObject';
-import { accentBlue, disabledFill, disabledText } from '../theme/palette';
+import { disabledFill, disabledText } from '../theme/palette';
 import { FloatingLabel } from './FloatingLabel';
 import { materialFont, type TarvikThemeRecord } from '../theme/theme';
-import { useThemeRecord } from '../theme/ThemeFrame';
+import { usePalette, useThemeRecord } from '../theme/ThemeFrame';
 
 /** Selected text in the primary colour, faint enough to read the text through it. */
 const selectionColor = 'rgba(61, 158, 255, 0.4)';
@@ -91,7 +91,7 @@ export const TarvikInput = memo(function TarvikInput({
         value={value}
         accessibilityLabel={label}
         editable={!disabled}
-        cursorColor={accentBlue}
+        cursorColor={palette.gain}
         selectionColor={selectionColor}
         style={[styles.text, { color: disabled ? disabledText(palette.text) : palette.text }]}
         onFocus={(e) => {
@@ -182,6 +182,7 @@ export function TextButton({
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  const { gain } = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -190,7 +191,7 @@ export function TextButton({
       android_ripple={ripple}
       style={({ pressed }) => [styles.textButton, pressed && styles.textPressed, style]}
     >
-      <Text style={styles.textButtonLabel}>{label}</Text>
+      <Text style={[styles.textButtonLabel, { color: gain }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -257,6 +258,5 @@ const styles = StyleSheet.create({
     letterSpacing: 0.1,
     fontFamily: materialFont.medium,
     fontWeight: '500',
-    color: accentBlue,
   },
 });

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { accentBlue, type TarvikPalette } from '../theme/palette';
+import type { TarvikPalette } from '../theme/palette';
 
 export interface Pull {
   refreshing: boolean;
@@ -12,13 +12,13 @@ export interface Pull {
 /** An element for a list's refreshControl (lists clone it, so it is not a component). */
 export function pullControl(
   pull: Pull,
-  palette: Pick<TarvikPalette, 'surface'>,
+  palette: Pick<TarvikPalette, 'surface' | 'gain'>,
 ): ReactElement<RefreshControlProps> {
   return (
     <RefreshControl
       {...pull}
-      colors={[accentBlue]}
-      tintColor={accentBlue}
+      colors={[palette.gain]}
+      tintColor={palette.gain}
       progressBackgroundColor={palette.surface}
     />
   );

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { JsonReal, jsonObject, type JsonValue } from '../../lib/json/model';
-import { accentBlue, alertRed } from '../../theme/palette';
 import { grp, num, testSeams } from '../../lib/number';
 import { bareSymbol, profitLossColor, sideColor } from './format';
 
@@ -202,13 +201,13 @@ describe('grp against an exact reference', () => {
 });
 
 describe('profitLossColor', () => {
-  const palette = { text: '#123456' };
+  const palette = { text: '#123456', gain: '#0000AA', loss: '#AA0000' };
   test.each<[JsonValue | undefined, string]>([
-    [5, accentBlue],
-    [0.001, accentBlue],
-    [-3, alertRed],
-    ['-3', alertRed],
-    [' 2 ', accentBlue],
+    [5, palette.gain],
+    [0.001, palette.gain],
+    [-3, palette.loss],
+    ['-3', palette.loss],
+    [' 2 ', palette.gain],
     [0, palette.text],
     [-0, palette.text],
     ['NaN', palette.text],
@@ -222,18 +221,19 @@ describe('profitLossColor', () => {
 });
 
 describe('sideColor', () => {
+  const palette = { gain: '#0000AA', loss: '#AA0000' };
   test.each<[string, string]>([
-    ['sell', alertRed],
-    ['SELL', alertRed],
-    ['Sell Limit', alertRed],
-    ['sell_stop', alertRed],
-    ['oversells', alertRed],
-    ['buy', accentBlue],
-    ['Buy Stop', accentBlue],
-    ['', accentBlue],
-    ['sel l', accentBlue],
+    ['sell', palette.loss],
+    ['SELL', palette.loss],
+    ['Sell Limit', palette.loss],
+    ['sell_stop', palette.loss],
+    ['oversells', palette.loss],
+    ['buy', palette.gain],
+    ['Buy Stop', palette.gain],
+    ['', palette.gain],
+    ['sel l', palette.gain],
   ])('%p', (side, expected) => {
-    expect(sideColor(side)).toBe(expected);
+    expect(sideColor(side, palette)).toBe(expected);
   });
 });
 

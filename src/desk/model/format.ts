@@ -2,24 +2,24 @@
 
 import type { JsonValue } from '../../lib/json/model';
 import { num } from '../../lib/number';
-import { accentBlue, alertRed, type TarvikPalette } from '../../theme/palette';
+import type { TarvikPalette } from '../../theme/palette';
 
 export { grp } from '../../lib/number';
 
+/** The colours a figure's sign is drawn in. */
+export type SignColours = Pick<TarvikPalette, 'text' | 'gain' | 'loss'>;
+
 /** Profit/loss colour: gains blue, losses red, flat (and NaN) in plain text colour. */
-export function profitLossColor(
-  v: JsonValue | undefined,
-  palette: Pick<TarvikPalette, 'text'>,
-): string {
+export function profitLossColor(v: JsonValue | undefined, palette: SignColours): string {
   const x = num(v);
-  if (x > 0) return accentBlue;
-  if (x < 0) return alertRed;
+  if (x > 0) return palette.gain;
+  if (x < 0) return palette.loss;
   return palette.text;
 }
 
 /** Sell-type sides (any text containing "sell") are red, all others blue. */
-export function sideColor(side: string): string {
-  return side.toLowerCase().includes('sell') ? alertRed : accentBlue;
+export function sideColor(side: string, palette: Pick<TarvikPalette, 'gain' | 'loss'>): string {
+  return side.toLowerCase().includes('sell') ? palette.loss : palette.gain;
 }
 
 /** A broker symbol such as EURUSDm as one of the desk's symbols. */

@@ -11,10 +11,9 @@ import type {
 } from '../../api/desk';
 import { clampText, textCaps } from '../../lib/clamp';
 import { textOr, type JsonValue } from '../../lib/json/model';
-import type { TarvikPalette } from '../../theme/palette';
-import { bareSymbol, grp, profitLossColor, sideColor } from './format';
+import { bareSymbol, grp, profitLossColor, sideColor, type SignColours } from './format';
 
-type TextColour = Pick<TarvikPalette, 'text'>;
+type TextColour = SignColours;
 
 // A backend's texts cut to their kind's length; the figures beside them are never cut here.
 const symbolText = (v: JsonValue | undefined, fallback = '') =>
@@ -69,7 +68,7 @@ export function positionRowTexts(item: Position, palette: TextColour): PositionT
   return {
     symbol: symbolText(symbol),
     side: `${clampText(side, textCaps.word)} ${grp(item.volume)}`,
-    sideColor: sideColor(side),
+    sideColor: sideColor(side, palette),
     prices: `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
     profit: grp(profit),
     profitColor: profitLossColor(profit, palette),
@@ -83,12 +82,12 @@ export interface OrderTexts {
   sideColor: string;
 }
 
-export function orderRowTexts(item: PendingOrder): OrderTexts {
+export function orderRowTexts(item: PendingOrder, palette: TextColour): OrderTexts {
   const side = textOr(item.side, '').toLowerCase();
   return {
     symbol: symbolText(item.symbol),
     order: `${clampText(side, textCaps.word)}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
-    sideColor: sideColor(side),
+    sideColor: sideColor(side, palette),
   };
 }
 

@@ -6,7 +6,6 @@ import Divider from 'react-native-paper/lib/module/components/Divider';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { clampText, textCaps } from '../../lib/clamp';
-import { alertRed } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import { MaterialIcons } from '../../ui/icons';
 import { ThemeToggle } from '../../ui/ThemeToggle';
@@ -191,7 +190,7 @@ function ForgetQuestion({ onForget, onCancel }: { onForget: () => void; onCancel
           <Text style={[styles.answer, { color: palette.muted }]}>Cancel</Text>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Forget" onPress={onForget}>
-          <Text style={[styles.answer, { color: alertRed }]}>Forget</Text>
+          <Text style={[styles.answer, { color: palette.loss }]}>Forget</Text>
         </Pressable>
       </View>
     </View>

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { treePositions } from '../../../test/appKit';
-import { alertRed, darkPalette, testSeams } from '../../theme/palette';
+import { darkPalette, testSeams } from '../../theme/palette';
 import { MaterialIcons } from '../../ui/icons';
 import { testSeams as sessionSeams } from '../session/deskSession';
 
@@ -73,7 +73,11 @@ test.each([
     ).toEqual(['swap-vert', 'bar-chart', 'trending-up', 'inventory-2', 'smart-toy']);
     const label = (name: string) =>
       StyleSheet.flatten(within(tab(name)).getByText(name).props.style);
-    expect(label('Trade')).toEqual({ fontSize: 11, fontWeight: '600', color: '#3D9EFF' });
+    expect(label('Trade')).toEqual({
+      fontSize: 11,
+      fontWeight: '600',
+      color: (look === 'dark' ? darkPalette : lightPalette).gain,
+    });
     expect(label('Bot')).toEqual({ fontSize: 11, color: idle });
     expect(within(tab('Quotes')).UNSAFE_getByType(MaterialIcons).props.color).toBe(idle);
   },
@@ -138,11 +142,11 @@ test('logging out from the drawer shows the login screen and ends the refreshes'
 });
 
 test.each([
-  ['dark', darkPalette.surface],
-  ['light', lightPalette.surface],
+  ['dark', darkPalette],
+  ['light', lightPalette],
 ] as const)(
   'old figures in the %s look: a line under the top bar says since when, and goes with the next reply',
-  async (look, surface) => {
+  async (look, palette) => {
     jest.setSystemTime(new Date(2026, 11, 20, 14, 7, 3));
     backend.next(desk('{"account_view":{"equity":1250,"currency":"EUR"}}'));
     backend.standing = { status: 502, body: 'down' };
@@ -154,7 +158,7 @@ test.each([
     await advance(1000);
     const line = await screen.findByLabelText('Last update 14:07:03');
     expect(line).toHaveTextContent('Last update 14:07:03');
-    expect(line).toHaveStyle({ color: alertRed, backgroundColor: surface });
+    expect(line).toHaveStyle({ color: palette.loss, backgroundColor: palette.surface });
     // Right under the top bar, above the tabs; the figures stay.
     const [bar, stale, body] = treePositions([
       screen.getByRole('button', { name: 'Open navigation menu' }),

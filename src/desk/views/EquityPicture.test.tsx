@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Polyline } from 'react-native-svg';
 
-import { accentBlue, darkPalette, testSeams } from '../../theme/palette';
+import { darkPalette, testSeams } from '../../theme/palette';
 import { ThemeController } from '../../theme/ThemeController';
 import { ThemeFrame } from '../../theme/ThemeFrame';
 import { EquityPicture } from './EquityPicture';
@@ -79,7 +79,7 @@ test.each([
       nativeEvent: { layout: { x: 0, y: 0, width: 304.6, height: 56 } },
     });
     const line = screen.UNSAFE_getByType(Polyline);
-    expect(line.props.stroke).toBe(accentBlue);
+    expect(line.props.stroke).toBe(palette.gain);
     const points = (line.props.points as string).split(' ').map((p) => p.split(',').map(Number));
     // Time across from edge to edge (less the stroke's room), the highest at the top.
     const near = (x: number) => expect.closeTo(x, 0);

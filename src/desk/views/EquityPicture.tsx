@@ -10,7 +10,6 @@ import Svg, { Line, Polyline } from 'react-native-svg';
 
 import { equityName, equityRange, shownSamples } from '../../activity';
 import { grp } from '../../lib/number';
-import { accentBlue } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import type { EquityPoint } from '../session/deskSession';
 
@@ -90,7 +89,7 @@ export const EquityPicture = memo(function EquityPicture({
             <Polyline
               points={points}
               fill="none"
-              stroke={accentBlue}
+              stroke={palette.gain}
               strokeWidth={2}
               strokeLinejoin="round"
               strokeLinecap="round"

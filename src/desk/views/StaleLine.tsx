@@ -2,7 +2,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { alertRed } from '../../theme/palette';
 import { usePalette } from '../../theme/ThemeFrame';
 import { staleText } from '../session/deskSession';
 import { useDesk } from '../session/useDesk';
@@ -19,7 +18,7 @@ export const StaleLine = memo(function StaleLine() {
     <Text
       accessibilityLabel={text}
       accessibilityRole="alert"
-      style={[styles.stale, { backgroundColor: palette.surface }]}
+      style={[styles.stale, { backgroundColor: palette.surface, color: palette.loss }]}
     >
       {text}
     </Text>
@@ -28,7 +27,6 @@ export const StaleLine = memo(function StaleLine() {
 
 const styles = StyleSheet.create({
   stale: {
-    color: alertRed,
     fontSize: 13,
     fontWeight: '600',
     paddingHorizontal: 16,

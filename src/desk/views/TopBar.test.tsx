@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { accentBlue, darkPalette } from '../../theme/palette';
+import { darkPalette } from '../../theme/palette';
 import { DeskBackend, renderDesk, signedIn } from '../../../test/deskKit';
 import { Tab } from '../model/pairs';
 import { TopBar } from './TopBar';
@@ -37,7 +37,7 @@ test('on Trade: the two-line title with the equity, and both actions', async () 
 
   const equity = await screen.findByText('10 250.50 EUR');
   expect(equity).toHaveStyle({
-    color: accentBlue,
+    color: darkPalette.text,
     fontSize: 18,
     fontWeight: '800',
     letterSpacing: -0.3,

@@ -6,8 +6,8 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { accentBlue, alertRed } from '../../theme/palette';
-import { useThemeRecord } from '../../theme/ThemeFrame';
+import { alertRed } from '../../theme/palette';
+import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
 import { CommunityIcons, MaterialIcons } from '../../ui/icons';
 import { Tab, tabLabels } from '../model/pairs';
 import { equityLabel } from '../model/rowTexts';
@@ -74,8 +74,9 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
 /** The equity under the Trade title: the one part of the bar that every refresh may change. */
 function Equity() {
   const equity = useDesk((s) => equityLabel(s.view.account));
+  const { text } = usePalette();
   return (
-    <Text style={styles.equity} numberOfLines={1}>
+    <Text style={[styles.equity, { color: text }]} numberOfLines={1}>
       {equity}
     </Text>
   );
@@ -178,6 +179,6 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   tradeTitle: { fontSize: 16, fontWeight: '600' },
-  equity: { color: accentBlue, fontSize: 18, fontWeight: '800', letterSpacing: -0.3 },
+  equity: { fontSize: 18, fontWeight: '800', letterSpacing: -0.3 },
   tabTitle: { fontSize: 22, fontWeight: '400' },
 });

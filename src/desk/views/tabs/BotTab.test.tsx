@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import type { TarvikApi } from '../../../api/TarvikApi';
 import { closedPortUrl, jsonReply, type ScriptedReply } from '../../../../test/testServer';
-import { accentGreen, alertRed, darkPalette } from '../../../theme/palette';
+import { darkPalette } from '../../../theme/palette';
 import { BotTab } from './BotTab';
 import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import type { DeskSession } from '../../session/deskSession';
@@ -69,8 +69,8 @@ test('the tab reads top to bottom; the buttons are never disabled', async () => 
     'Stop loop',
     'PYTHON DOWN  ·  IDLE',
   ]);
-  expect(screen.getByText('MT5 offline')).toHaveStyle({ color: alertRed });
-  expect(screen.getByText('Loop on')).toHaveStyle({ color: accentGreen });
+  expect(screen.getByText('MT5 offline')).toHaveStyle({ color: darkPalette.loss });
+  expect(screen.getByText('Loop on')).toHaveStyle({ color: darkPalette.good });
   expect(screen.getByText('Pair  AUDUSD', asDrawn)).toHaveStyle({ color: darkPalette.muted });
   expect(screen.getByText('PYTHON DOWN  ·  IDLE', asDrawn)).toHaveStyle({
     color: darkPalette.muted,
@@ -93,7 +93,7 @@ test.each([
 ])('"Start Python / MT5" replying %j: notice %j', async (body, notice) => {
   await show();
   await command('Start Python / MT5', jsonReply(200, body));
-  expect(await screen.findByText(notice)).toHaveStyle({ color: accentGreen });
+  expect(await screen.findByText(notice)).toHaveStyle({ color: darkPalette.good });
   expect(backend.commands()).toEqual(['POST /api/system/start ']);
 });
 
@@ -123,7 +123,7 @@ test('a refusal with a "message" is a result like any other, and a refresh follo
   await show();
   backend.snapshot = '{"system": {"running": true}}';
   await command('Start Python / MT5', jsonReply(500, '{"message": "MT5 terminal not found"}'));
-  expect(await screen.findByText('MT5 terminal not found')).toHaveStyle({ color: accentGreen });
+  expect(await screen.findByText('MT5 terminal not found')).toHaveStyle({ color: darkPalette.good });
   expect(await screen.findByText('PYTHON LIVE  ·  IDLE', asDrawn)).toBeOnTheScreen();
 });
 
@@ -246,8 +246,8 @@ test('an error and a notice of any length keep to four lines, cut with an ellips
   await show(JSON.stringify({ error: `E${long}` }));
   await command('Start loop', jsonReply(200, JSON.stringify({ message: `N${long}` })));
   for (const [head, color] of [
-    ['E', alertRed],
-    ['N', accentGreen],
+    ['E', darkPalette.loss],
+    ['N', darkPalette.good],
   ]) {
     const line = screen.getByText(`${head}${'X'.repeat(238)}…`, asDrawn);
     expect(line.props.numberOfLines).toBe(4);

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
-import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
+import { accentBlue, accentGreen, ink } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { ThemeToggle } from '../../../ui/ThemeToggle';
 import { type BotCommand, startLoop, startSystem, stopLoop } from '../../model/botCommands';
@@ -52,7 +52,7 @@ const CommandButton = memo(function CommandButton({
     <Button
       mode={outlined ? 'outlined' : 'contained'}
       buttonColor={fill}
-      textColor={outlined ? accentBlue : ink}
+      textColor={outlined ? palette.gain : ink}
       accessibilityLabel={command.label}
       onPress={() => onRun(command)}
       style={[styles.button, outlined && { borderColor: palette.border, borderWidth: 1 }]}
@@ -91,12 +91,12 @@ export function BotTab() {
       style={{ backgroundColor: palette.background }}
     >
       {error !== undefined && (
-        <Text style={styles.error} numberOfLines={textLines.message}>
+        <Text style={[styles.error, { color: palette.loss }]} numberOfLines={textLines.message}>
           {clampText(error, textCaps.message)}
         </Text>
       )}
       {notice !== undefined && (
-        <Text style={styles.notice} numberOfLines={textLines.message}>
+        <Text style={[styles.notice, { color: palette.good }]} numberOfLines={textLines.message}>
           {clampText(notice, textCaps.message)}
         </Text>
       )}
@@ -125,8 +125,8 @@ export function BotTab() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  error: { color: alertRed },
-  notice: { color: accentGreen },
+  error: {},
+  notice: {},
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,7 +19,10 @@ import {
   stillClock,
   webviewRecord,
 } from '../../../../test/deskKit';
+import { darkPalette, testSeams as paletteSeams } from '../../../theme/palette';
 import { pairs } from '../../model/pairs';
+
+const { lightPalette } = paletteSeams;
 
 const { mayLoad } = testSeams;
 
@@ -54,16 +57,16 @@ describe('on the desk', () => {
   const label = (name: string) => within(chip(name)).getByText(name);
 
   test.each([
-    ['dark', '#1E2633', '#12171F', '#E8EDF7', '#8B9BB4'],
-    ['light', '#E4EAF2', '#FFFFFF', '#121820', '#5B6B80'],
+    ['dark', '#1E2633', darkPalette],
+    ['light', '#E4EAF2', lightPalette],
   ] as const)(
     'the %s strip and timeframe bar mark the selection',
-    async (look, tint, surface, text, muted) => {
+    async (look, tint, { surface, text, muted, good }) => {
       await showCharts(look);
       expect(screen.getByTestId('symbol-strip')).toHaveStyle({ height: 44 });
       expect(screen.getByTestId('symbol-strip').props.horizontal).toBe(true);
       expect(symbolChips().map((c) => c.props.accessibilityLabel)).toEqual([...pairs]);
-      expect(label('AUDUSD')).toHaveStyle({ color: '#00E676', fontWeight: 'bold' });
+      expect(label('AUDUSD')).toHaveStyle({ color: good, fontWeight: 'bold' });
       for (const symbol of pairs.filter((p) => p !== 'AUDUSD')) {
         expect(label(symbol)).toHaveStyle({ color: muted, fontWeight: 'bold' });
       }

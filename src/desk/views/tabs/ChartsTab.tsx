@@ -1,7 +1,6 @@
 // The Charts tab: the symbol strip, the timeframe bar and the chart of the selection.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { accentGreen } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { ChartView } from '../../chart/ChartView';
 import { pairs, timeframes } from '../../model/pairs';
@@ -36,7 +35,7 @@ export function ChartsTab() {
               onPress={() => void selectPair(symbol)}
               style={styles.symbolChip}
             >
-              <Text style={[styles.bold, { color: selected ? accentGreen : palette.muted }]}>
+              <Text style={[styles.bold, { color: selected ? palette.good : palette.muted }]}>
                 {symbol}
               </Text>
             </Pressable>

@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { RefreshControl } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
-import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
+import { darkPalette } from '../../../theme/palette';
 import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import { HistoryTab } from './HistoryTab';
 import type { DeskSession } from '../../session/deskSession';
@@ -59,13 +59,13 @@ test('before the first snapshot, and with empty lists', async () => {
 });
 
 test.each([
-  ['realized', '{"realized": 1234.5, "all_time": -9}', 'Closed net  1 234.50 USD', accentBlue],
-  ['all_time when realized is absent', '{"all_time": -12}', 'Closed net  -12.00 USD', alertRed],
+  ['realized', '{"realized": 1234.5, "all_time": -9}', 'Closed net  1 234.50 USD', darkPalette.gain],
+  ['all_time when realized is absent', '{"all_time": -12}', 'Closed net  -12.00 USD', darkPalette.loss],
   [
     'all_time when realized is null',
     '{"realized": null, "all_time": "7"}',
     'Closed net  7.00 USD',
-    accentBlue,
+    darkPalette.gain,
   ],
   [
     'realized 0 over all_time',
@@ -88,7 +88,7 @@ test.each([
 test('the closed net line carries the account currency, an empty one too', async () => {
   await show('{"pnl": {"realized": -0.004}, "account_view": {"currency": "EUR"}}');
   expect(await screen.findByText('Closed net  -0.00 EUR', asDrawn)).toHaveStyle({
-    color: alertRed,
+    color: darkPalette.loss,
   });
   backend.snapshot = '{"pnl": {"realized": 1}, "account_view": {"currency": ""}}';
   await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -13,7 +13,10 @@ import {
   stillClock,
   webviewRecord,
 } from '../../../../test/deskKit';
+import { darkPalette, testSeams as paletteSeams } from '../../../theme/palette';
 import { pairs } from '../../model/pairs';
+
+const { lightPalette } = paletteSeams;
 
 stillClock();
 
@@ -100,9 +103,10 @@ test.each([
 });
 
 test.each([
-  ['dark', '#132033', '#E8EDF7', '#8B9BB4'],
-  ['light', '#DCEAF8', '#121820', '#5B6B80'],
-] as const)('the %s look marks the selected row', async (look, tint, text, muted) => {
+  ['dark', darkPalette],
+  ['light', lightPalette],
+] as const)('the %s look marks the selected row', async (look, palette) => {
+  const { selectedRow: tint, text, muted, good } = palette;
   backend.standing = quotesBySymbol({ AUDUSD: '{"bid":0.65,"ask":0.66}' });
   await showQuotes(look);
   await until(() => expect(cells('AUDUSD')).toEqual(['AUDUSD', '0.65000', '0.66000']));
@@ -111,7 +115,7 @@ test.each([
   expect(row('AUDUSD').props.accessibilityState).toMatchObject({ selected: true });
 
   const [symbol, bid, ask] = within(row('AUDUSD')).getAllByText(/./);
-  expect(symbol).toHaveStyle({ color: '#00E676', fontWeight: 'bold', flex: 1 });
+  expect(symbol).toHaveStyle({ color: good, fontWeight: 'bold', flex: 1 });
   expect(bid).toHaveStyle({ color: muted, fontWeight: 'normal' });
   expect(ask).toHaveStyle({ color: text, fontWeight: '600', marginLeft: 16 });
   expect(within(row('EURUSD')).getByText('EURUSD')).toHaveStyle({ color: text });

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QuotePrices } from '../../../api/desk';
 import { textLines } from '../../../lib/clamp';
-import { accentGreen, type TarvikPalette } from '../../../theme/palette';
+import type { TarvikPalette } from '../../../theme/palette';
 import { usePalette, useThemeRecord } from '../../../theme/ThemeFrame';
 import { grp } from '../../model/format';
 import { pairs, quoteDecimals, Tab } from '../../model/pairs';
@@ -12,8 +12,6 @@ import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 import { pullControl } from '../../../ui/pullControl';
 
-/** Background of the selected row, by look. */
-const selectedRowTint = { dark: '#132033', light: '#DCEAF8' } as const;
 
 /** Shown for bid and ask until the symbol has a quote. */
 const noQuote = '—';
@@ -31,7 +29,6 @@ const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSe
   const prices = quote;
   const bid = prices === undefined ? noQuote : grp(prices.bid, d);
   const ask = prices === undefined ? noQuote : grp(prices.ask, d);
-  const tint = palette.isDark ? selectedRowTint.dark : selectedRowTint.light;
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,9 +36,9 @@ const QuoteRow = memo(function QuoteRow({ symbol, selected, quote, palette, onSe
       accessibilityValue={{ text: `bid ${bid}, ask ${ask}` }}
       accessibilityState={{ selected }}
       onPress={() => onSelect(symbol)}
-      style={[styles.row, selected && { backgroundColor: tint }]}
+      style={[styles.row, selected && { backgroundColor: palette.selectedRow }]}
     >
-      <Text style={[styles.symbol, { color: selected ? accentGreen : palette.text }]}>
+      <Text style={[styles.symbol, { color: selected ? palette.good : palette.text }]}>
         {symbol}
       </Text>
       <Text style={[styles.bid, { color: palette.muted }]} numberOfLines={textLines.row}>

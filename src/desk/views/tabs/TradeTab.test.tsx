@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { RefreshControl } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
-import { accentBlue, alertRed, darkPalette } from '../../../theme/palette';
+import { darkPalette } from '../../../theme/palette';
 import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
 import { treePositions } from '../../../../test/appKit';
 import { TopBar } from '../TopBar';
@@ -147,23 +147,23 @@ test('a position row: symbol, lower-cased side and volume, prices, profit colour
   await screen.findByText('EURUSDm');
 
   expect(screen.getByText('EURUSDm')).toHaveStyle({ fontWeight: 'bold' });
-  expect(screen.getByText('sell 0.10')).toHaveStyle({ color: alertRed, fontWeight: '600' });
+  expect(screen.getByText('sell 0.10')).toHaveStyle({ color: darkPalette.loss, fontWeight: '600' });
   expect(screen.getByText('1.086  →  1.085', asDrawn)).toHaveStyle({
     color: darkPalette.muted,
     fontSize: 12,
   });
   expect(screen.getByText('-3.00')).toHaveStyle({
-    color: alertRed,
+    color: darkPalette.loss,
     fontWeight: 'bold',
     fontSize: 18,
   });
 
-  expect(screen.getByText('buy 2.00')).toHaveStyle({ color: accentBlue });
+  expect(screen.getByText('buy 2.00')).toHaveStyle({ color: darkPalette.gain });
   expect(screen.getByText('1 234.500  →  1 234.568', asDrawn)).toBeOnTheScreen();
-  expect(screen.getByText('12.35')).toHaveStyle({ color: accentBlue });
+  expect(screen.getByText('12.35')).toHaveStyle({ color: darkPalette.gain });
 
   // No side: the line starts with the space and counts as a buy.
-  expect(screen.getByText(' 0.00', asDrawn)).toHaveStyle({ color: accentBlue });
+  expect(screen.getByText(' 0.00', asDrawn)).toHaveStyle({ color: darkPalette.gain });
   expect(screen.getByText('0.000  →  0.000', asDrawn)).toBeOnTheScreen();
   expect(screen.getByText('0.00', asDrawn)).toHaveStyle({ color: darkPalette.text });
 });
@@ -178,9 +178,9 @@ test('pending orders under "Orders", in snapshot order; an object instead of a l
   await screen.findByText('Orders');
   expect(screen.getByText('Orders')).toHaveStyle({ fontWeight: 'bold' });
   const buy = screen.getByText('buy limit  0.50  @ 1.085', asDrawn);
-  expect(buy).toHaveStyle({ color: accentBlue, fontSize: 13 });
+  expect(buy).toHaveStyle({ color: darkPalette.gain, fontSize: 13 });
   expect(screen.getByText('sell_stop  1.00  @ 2 345.678', asDrawn)).toHaveStyle({
-    color: alertRed,
+    color: darkPalette.loss,
   });
   expect(shownSymbols(/^[A-Z]{6}$/)).toEqual(['EURUSD', 'XAUUSD']);
   expect(screen.getAllByText('pending')).toHaveLength(2);
@@ -246,7 +246,7 @@ test('a tap on a position without a symbol opens the chart of the selected symbo
 test('the pull refreshes, not silently: the indicator shows until the reply lands', async () => {
   show({ error: 'first', account_view: { balance: 1 } });
   await screen.findByText('first');
-  expect(screen.getByText('first')).toHaveStyle({ color: alertRed, fontSize: 13 });
+  expect(screen.getByText('first')).toHaveStyle({ color: darkPalette.loss, fontSize: 13 });
 
   let answer!: () => void;
   const gate = new Promise<void>((resolve) => (answer = resolve));
@@ -263,7 +263,7 @@ test('the pull refreshes, not silently: the indicator shows until the reply land
   // A failing pull is not silent: its failure shows on the error line.
   backend.server.reply(jsonReply(503, '{"message": "Desk is resting"}'));
   await act(async () => pull().props.onRefresh());
-  expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: alertRed });
+  expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: darkPalette.loss });
   expect(pull().props.refreshing).toBe(false);
   expect(lineOf('Balance')).toEqual(['Balance', '2.00']);
 });

@@ -5,9 +5,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { byProfit, type DeskView } from '../../../api/desk';
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
-import { alertRed, type TarvikPalette } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
-import { bareSymbol } from '../../model/format';
+import { bareSymbol, type SignColours } from '../../model/format';
 import { isPair, Tab } from '../../model/pairs';
 import {
   accountTexts,
@@ -29,7 +28,7 @@ type Row =
   | { kind: 'ordersHeading'; key: string }
   | { kind: 'order'; key: string; texts: OrderTexts };
 
-function rows(view: DeskView, sortDesc: boolean, palette: Pick<TarvikPalette, 'text'>): Row[] {
+function rows(view: DeskView, sortDesc: boolean, palette: SignColours): Row[] {
   const out: Row[] = [];
   const open = byProfit(view.positions, sortDesc);
   open.forEach((item, i) =>
@@ -40,7 +39,7 @@ function rows(view: DeskView, sortDesc: boolean, palette: Pick<TarvikPalette, 't
   if (orders.length > 0) {
     out.push({ kind: 'ordersHeading', key: 'orders' });
     orders.forEach((item, i) =>
-      out.push({ kind: 'order', key: `o${i}`, texts: orderRowTexts(item) }),
+      out.push({ kind: 'order', key: `o${i}`, texts: orderRowTexts(item, palette) }),
     );
   }
   return out;
@@ -192,7 +191,7 @@ export function TradeTab() {
         ListHeaderComponent={
           <View>
             {error !== undefined && (
-              <Text style={styles.error} numberOfLines={textLines.message}>
+              <Text style={[styles.error, { color: palette.loss }]} numberOfLines={textLines.message}>
                 {clampText(error, textCaps.message)}
               </Text>
             )}
@@ -214,7 +213,7 @@ export function TradeTab() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 16 },
-  error: { color: alertRed, fontSize: 13, marginBottom: 8 },
+  error: { fontSize: 13, marginBottom: 8 },
   panel: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 4 },
   metric: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   // The label keeps its room; an absurd figure is cut at the row's end, not the label.
