@@ -86,8 +86,12 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
         })),
     [desks, currentId],
   );
+  const hereEmail = current?.email ?? '';
+  const hereWhere = current === undefined ? '' : hostPort(current.baseUrl);
+  const here = useMemo(() => ({ email: hereEmail, where: hereWhere }), [hereEmail, hereWhere]);
   const around: DeskAround = useMemo(
     () => ({
+      here,
       others,
       open: (id) => {
         const desk = book.getSnapshot().desks.find((d) => d.id === id);
@@ -101,7 +105,7 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
       forget: (id) => book.forget(id),
       activity: { unseen, open: () => navigation.navigate('Activity') },
     }),
-    [book, navigation, others, unseen],
+    [book, navigation, here, others, unseen],
   );
 
   const options = useMemo(

@@ -12,7 +12,17 @@ export interface OtherDesk {
   readonly signedIn: boolean;
 }
 
+/** The desk on screen, as the trader tells desks apart. */
+export interface ThisDesk {
+  /** The account's e-mail; empty until it is known. */
+  readonly email: string;
+  /** Host and port of its backend. */
+  readonly where: string;
+}
+
 export interface DeskAround {
+  /** The desk on screen. */
+  readonly here: ThisDesk;
   readonly others: readonly OtherDesk[];
   /** Switches to that desk at once; a signed-out one opens its sign-in form instead. */
   readonly open: (id: string) => void;

@@ -93,6 +93,7 @@ describe('the other desks', () => {
   ) {
     const calls: string[] = [];
     const around: DeskAround = {
+      here: { email: 'paper@tarvik.local', where: '127.0.0.1:8000' },
       activity: { unseen, open: () => calls.push('activity') },
       others: listed,
       open: (id) => calls.push(`open ${id}`),

@@ -113,6 +113,7 @@ test.each([
   [2, true],
 ])('with %s unseen events the menu button carries a dot: %s', async (unseen, dot) => {
   const around: DeskAround = {
+    here: { email: 'paper@tarvik.local', where: '127.0.0.1:8000' },
     others: [],
     open: () => {},
     add: () => {},
