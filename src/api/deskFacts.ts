@@ -35,6 +35,8 @@ export interface DeskFacts {
   readonly systemRunning: boolean | undefined;
   /** The trading loop's running flag, of the selection asked for. */
   readonly loopRunning: boolean | undefined;
+  /** The loop's state word as sent ("resting", "idle"…), when it is text. */
+  readonly loopState: string | undefined;
   readonly positions: readonly Held[] | undefined;
   readonly orders: readonly Held[] | undefined;
   /**
@@ -115,6 +117,13 @@ function running(reply: Reply, key: 'system' | 'bot'): boolean | undefined {
   return typeof flag === 'boolean' ? flag : undefined;
 }
 
+function loopState(reply: Reply): string | undefined {
+  const section = reply.get('bot');
+  if (!isJsonObject(section)) return undefined;
+  const bot: WireObject<BotWire> = section;
+  return word(bot.get('state'));
+}
+
 function marginLevel(reply: Reply): number | undefined {
   const section = reply.get('account_view');
   if (!isJsonObject(section)) return undefined;
@@ -141,6 +150,7 @@ export function readDeskFacts(reply: Reply): DeskFacts {
   return {
     systemRunning: running(reply, 'system'),
     loopRunning: running(reply, 'bot'),
+    loopState: loopState(reply),
     positions: heldList(reply, 'trade_positions', position),
     orders: heldList(reply, 'trade_orders', pendingOrder),
     marginLevel: marginLevel(reply),
