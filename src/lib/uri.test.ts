@@ -8,7 +8,9 @@ import {
   encodeUriComponent,
   hasHost,
   parseUri,
+  uriFormatReason,
   uriToString,
+  withHttpScheme,
   testSeams,
 } from './uri';
 
@@ -125,6 +127,32 @@ describe('parseUri', () => {
     'http://a]/',
   ])('%j is refused', (text) => {
     expect(() => parseUri(text)).toThrow(UriFormatError);
+  });
+
+  test.each([
+    ['1http://x', 'bad scheme character', 0],
+    ['http://x:80a/', 'bad port', 9],
+    ['http://x:70000/', 'port out of range', 9],
+    ['http://[::1/', 'unterminated IP literal', 7],
+    ['http://[g::1]/', 'bad IP literal', 7],
+    ['http://[::1]x/', 'unexpected text after IP literal', 12],
+    ['http://a[b]/', 'bad host character', 8],
+  ])('%j: its reason and offset', (text, reason, offset) => {
+    let failure: unknown;
+    try {
+      parseUri(text);
+    } catch (e) {
+      failure = e;
+    }
+    expect(uriFormatReason(failure)).toBe(reason);
+    expect(failure).toMatchObject({
+      offset,
+      message: `Invalid URI: ${reason} at offset ${offset}`,
+    });
+  });
+
+  test.each([new Error('bad port'), 'bad port', undefined])('%p has no URI reason', (e) => {
+    expect(uriFormatReason(e)).toBeUndefined();
   });
 
   test.each([
@@ -256,4 +284,22 @@ test.each([
   ['not a uri:', false],
 ])('isWebAddress(%s) is %s', (address, expected) => {
   expect(isWebAddress(address)).toBe(expected);
+});
+
+test.each([
+  ['127.0.0.1:8000/api', 'http://127.0.0.1:8000/api'],
+  ['localhost:8000/api', 'http://localhost:8000/api'],
+  ['my-host.lan:8000', 'http://my-host.lan:8000'],
+  ['bot.example/api', 'http://bot.example/api'],
+  ['[::1]:8000/api', 'http://[::1]:8000/api'],
+  ['host:8000?x=1', 'http://host:8000?x=1'],
+  ['http://127.0.0.1:8000/api', 'http://127.0.0.1:8000/api'],
+  ['HTTPS://bot.example/api', 'HTTPS://bot.example/api'],
+  ['ftp://bot.example/api', 'ftp://bot.example/api'],
+  ['http:relative', 'http:relative'],
+  ['host:', 'host:'],
+  ['', ''],
+  ['   ', '   '],
+])('withHttpScheme(%j) is %j', (typed, read) => {
+  expect(withHttpScheme(typed)).toBe(read);
 });

@@ -7,12 +7,18 @@ import { decodeUtf8Lenient } from './http/charset';
 /** Text that is not a URI reference. */
 class UriFormatError extends Error {
   constructor(
-    message: string,
+    /** What is wrong, in a few words: "bad port", "bad IP literal". */
+    readonly reason: string,
     readonly offset: number,
   ) {
-    super(message);
+    super(`Invalid URI: ${reason} at offset ${offset}`);
     this.name = 'UriFormatError';
   }
+}
+
+/** What is wrong with text that is no URI, when `e` is the parser's failure. */
+export function uriFormatReason(e: unknown): string | undefined {
+  return e instanceof UriFormatError ? e.reason : undefined;
 }
 
 /**
@@ -218,7 +224,7 @@ export function parseUri(text: string): Uri {
     const candidate = text.slice(0, colon);
     if (!SCHEME.test(candidate)) {
       const at = candidate === '' ? 0 : indexOfBadSchemeChar(candidate);
-      throw new UriFormatError(`Invalid URI: bad scheme character at offset ${at}`, at);
+      throw new UriFormatError('bad scheme character', at);
     }
     scheme = candidate.toLowerCase();
     i = colon + 1;
@@ -240,22 +246,16 @@ export function parseUri(text: string): Uri {
     if (text[hostStart] === '[') {
       const close = text.indexOf(']', hostStart);
       if (close < 0 || close >= end) {
-        throw new UriFormatError(
-          `Invalid URI: unterminated IP literal at offset ${hostStart}`,
-          hostStart,
-        );
+        throw new UriFormatError('unterminated IP literal', hostStart);
       }
       const literal = text.slice(hostStart + 1, close);
       if (!isIpv6(literal) && !IPV_FUTURE.test(literal)) {
-        throw new UriFormatError(`Invalid URI: bad IP literal at offset ${hostStart}`, hostStart);
+        throw new UriFormatError('bad IP literal', hostStart);
       }
       host = `[${literal.toLowerCase()}]`;
       if (close + 1 < end) {
         if (text[close + 1] !== ':') {
-          throw new UriFormatError(
-            `Invalid URI: unexpected text after IP literal at offset ${close + 1}`,
-            close + 1,
-          );
+          throw new UriFormatError('unexpected text after IP literal', close + 1);
         }
         portStart = close + 2;
       }
@@ -264,7 +264,7 @@ export function parseUri(text: string): Uri {
       const hostEnd = portColon >= 0 && portColon < end ? portColon : end;
       const bracket = indexOfAny(text, '[]', hostStart, hostEnd);
       if (bracket < hostEnd) {
-        throw new UriFormatError(`Invalid URI: bad host character at offset ${bracket}`, bracket);
+        throw new UriFormatError('bad host character', bracket);
       }
       host = lowerOutsideEscapes(encode(text, hostStart, hostEnd, REG_NAME, false, true));
       if (hostEnd < end) portStart = hostEnd + 1;
@@ -272,14 +272,11 @@ export function parseUri(text: string): Uri {
     if (portStart >= 0 && portStart < end) {
       const digits = text.slice(portStart, end);
       if (!/^[0-9]+$/.test(digits)) {
-        throw new UriFormatError(`Invalid URI: bad port at offset ${portStart}`, portStart);
+        throw new UriFormatError('bad port', portStart);
       }
       port = Number(digits);
       if (port > 65535) {
-        throw new UriFormatError(
-          `Invalid URI: port out of range at offset ${portStart}`,
-          portStart,
-        );
+        throw new UriFormatError('port out of range', portStart);
       }
     }
     i = end;
@@ -327,6 +324,22 @@ export function isWebAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A scheme and its colon at the start, and what follows the colon. */
+const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:([\s\S]*)$/;
+/** Digits after the first colon, up to the path, query or end: a port, not a scheme's text. */
+const PORT_AFTER = /^[0-9]+(?:[/?#]|$)/;
+
+/**
+ * A typed address with "http://" in front when it starts with no scheme: "127.0.0.1:8000/api"
+ * and "localhost:8000/api" are a host and port, not a scheme "localhost". Blank text stays.
+ */
+export function withHttpScheme(text: string): string {
+  if (text.trim() === '') return text;
+  const rest = LEADING_SCHEME.exec(text)?.[1];
+  if (rest !== undefined && !PORT_AFTER.test(rest)) return text;
+  return `http://${text}`;
 }
 
 /** The URI as text. */
