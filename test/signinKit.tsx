@@ -5,6 +5,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import { backend, device, type } from './appKit';
 import type { TestServer } from './testServer';
+import { desksKey, readDeskList } from '../src/savedDesks/model';
+import { prefs } from '../src/storage/prefs';
 
 export * from './appKit';
 
@@ -32,6 +34,11 @@ export function backendPerTest({ pointed = true }: { pointed?: boolean } = {}): 
       return typeof value === 'function' ? value.bind(current) : value;
     },
   });
+}
+
+/** The base URLs of the saved desks, in the list's order. */
+export async function savedBases(): Promise<string[]> {
+  return readDeskList(await prefs.get(desksKey)).desks.map((d) => d.baseUrl);
 }
 
 export const button = (name: string) => screen.getByRole('button', { name });

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { shownError } from '../api/errors';
-import { TarvikApi } from '../api/TarvikApi';
 import { timeLimits } from '../api/timeLimits';
 import { closedPortUrl } from '../../test/testServer';
 import {
@@ -14,6 +12,7 @@ import {
   gate,
   jsonReply,
   press,
+  savedBases,
   shows,
   signInRequests,
   stack,
@@ -24,7 +23,7 @@ import {
 import { screens } from '../app/screens';
 import { textCaps, textLines } from '../lib/clamp';
 import { prefs } from '../storage/prefs';
-import { alertRed, darkPalette } from '../theme/palette';
+import { darkPalette } from '../theme/palette';
 import { testSeams as loginSeams } from './LoginScreen';
 const { apiUrlLabel } = loginSeams;
 
@@ -33,19 +32,14 @@ const server = backendPerTest();
 /** The text exactly as shown: no trimming, runs of blanks kept. */
 const exactText = (text: string) => screen.getByText(text, { normalizer: (shown) => shown });
 const storedBase = () => prefs.get('tarvik_base');
+const errorColour = { color: darkPalette.loss };
+const unreachable = (where: string) =>
+  `Can't reach ${where}. Check the API URL and that the backend is running.`;
 
 function fill(email: string, password: string, apiUrl?: string) {
   type('Email', email);
   type('Password', password);
   if (apiUrl !== undefined) type(apiUrlLabel, apiUrl);
-}
-
-/** The text a fresh client shows for the same failure, to compare the screen with. */
-function failureOf(base: string): Promise<string> {
-  return new TarvikApi(base).login('a@b.c', 'x').then(
-    () => 'no failure',
-    (e: unknown) => shownError(e),
-  );
 }
 
 test('the view, top to bottom, in the dark look', async () => {
@@ -73,6 +67,10 @@ test('the view, top to bottom, in the dark look', async () => {
   });
   expect(screen.getByTestId('theme-toggle')).toHaveStyle({ alignSelf: 'flex-end' });
   expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(server.url);
+  // 48 high in the element itself: the web has no hitSlop.
+  for (const name of ['Enter desk', 'Create an account']) {
+    expect(button(name)).toHaveStyle({ minHeight: 48 });
+  }
 });
 
 test("as the phone draws it: Android's typefaces, and the ripple kept within the round button", async () => {
@@ -93,7 +91,7 @@ test('inputs: keyboards, obscured passwords kept from autocorrection, no submit 
     secureTextEntry: true,
     autoCorrect: false,
     spellCheck: false,
-    autoComplete: 'password',
+    autoComplete: 'current-password',
     textContentType: 'password',
     autoCapitalize: 'none',
   });
@@ -147,7 +145,7 @@ test.each([
   fill('ann@example.com', 'pw', `${server.url}/`);
   press('Enter desk');
 
-  expect(await screen.findByText(shown)).toHaveStyle({ color: alertRed });
+  expect(await screen.findByText(shown)).toHaveStyle(errorColour);
   await waitFor(() => expect(button('Enter desk')).toBeEnabled());
   expect(stack()).toEqual(['Login']);
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
@@ -156,15 +154,48 @@ test.each([
   expect(await deskToken()).toBeNull();
 });
 
-test('a backend that cannot be reached: its own text, and the base is stored all the same', async () => {
+test('a backend that cannot be reached: its host and port in plain words, and the base is stored all the same', async () => {
   const closed = await closedPortUrl();
   await startApp();
   fill('ann@example.com', 'pw', closed);
   press('Enter desk');
-  const expected = await failureOf(closed);
-  expect(expected).not.toBe('no failure');
-  expect(await screen.findByText(expected)).toHaveStyle({ color: alertRed });
+  const { port } = new URL(closed);
+  expect(await screen.findByText(unreachable(`127.0.0.1:${port}`))).toHaveStyle(errorColour);
   expect(await storedBase()).toBe(closed);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('an API URL without a scheme is read as http: the sign-in reaches the backend, and the desk keeps that URL', async () => {
+  server.reply(jsonReply(200, '{"token":"tok-S"}'));
+  await startApp();
+  const bare = server.url.replace('http://', '');
+  expect(bare).toMatch(/^127\.0\.0\.1:\d+\/api$/);
+  fill('ann@example.com', 'pw', ` ${bare} `);
+  press('Enter desk');
+  await shows('Desk');
+  expect(signInRequests(server)[0].target).toBe('/api/login');
+  expect(await storedBase()).toBe(server.url);
+  expect(await savedBases()).toEqual([server.url]);
+  expect(await deskToken()).toBe('tok-S');
+  await deskSettled();
+});
+
+test.each([
+  [
+    'another scheme',
+    'ftp://127.0.0.1:8000/api',
+    'The API URL must start with http:// or https://, like http://192.168.1.20:8000/api.',
+  ],
+  [
+    'a port that is not a number',
+    '127.0.0.1:80a/api',
+    'The API URL is not valid: its port is not a number. Enter one like http://192.168.1.20:8000/api.',
+  ],
+])('an API URL with %s: a plain error, nothing sent', async (_, typed, shown) => {
+  await startApp();
+  fill('ann@example.com', 'pw', typed);
+  press('Enter desk');
+  expect(await screen.findByText(shown)).toHaveStyle(errorColour);
   expect(server.requests).toHaveLength(0);
 });
 
@@ -172,7 +203,9 @@ test('an empty API URL is stored empty, fails for want of a host, and comes back
   await startApp();
   fill('ann@example.com', 'pw', '   ');
   press('Enter desk');
-  expect(await screen.findByText(await failureOf(''))).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Enter the API URL, like http://192.168.1.20:8000/api.'),
+  ).toBeOnTheScreen();
   expect(await storedBase()).toBe('');
   expect(server.requests).toHaveLength(0);
 
@@ -268,8 +301,10 @@ test('a sign-in that never gets an answer ends at its time limit: the error, the
       jest.advanceTimersByTime(timeLimits.signIn);
     });
     expect(
-      await screen.findByText(`The backend at ${server.url}/login did not answer within 30 s.`),
-    ).toHaveStyle({ color: alertRed });
+      await screen.findByText(
+        `No answer from 127.0.0.1:${server.port} in 30 seconds. Check the API URL and that the backend is running.`,
+      ),
+    ).toHaveStyle(errorColour);
     await waitFor(() => expect(button('Enter desk')).toBeEnabled());
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('ann@example.com');
     expect(screens.top()?.name).toBe('Login');
@@ -286,5 +321,28 @@ test("a backend's message of 10 000 characters is cut to the error line's length
   const line = await screen.findByText(/^w+…$/);
   expect(line.props.children).toHaveLength(textCaps.message);
   expect(line.props.numberOfLines).toBe(textLines.message);
-  expect(line).toHaveStyle({ color: alertRed });
+  expect(line).toHaveStyle(errorColour);
+});
+
+describe('an error line goes as soon as an input it is about changes', () => {
+  const refused = 'Invalid credentials.';
+  test.each([
+    ['a refusal, by the e-mail', 'refused', 'Email', true],
+    ['a refusal, by the password', 'refused', 'Password', true],
+    ['a refusal, not by the API URL', 'refused', apiUrlLabel, false],
+    ['an unreachable backend, by the API URL', 'closed', apiUrlLabel, true],
+    ['an unreachable backend, not by the e-mail', 'closed', 'Email', false],
+    ['an unreachable backend, not by the password', 'closed', 'Password', false],
+  ] as const)('%s', async (_, failure, edited, clears) => {
+    server.reply(jsonReply(401, JSON.stringify({ message: refused })));
+    const closed = await closedPortUrl();
+    await startApp();
+    fill('ann@example.com', 'pw', failure === 'closed' ? closed : undefined);
+    press('Enter desk');
+    const shown = failure === 'closed' ? unreachable(`127.0.0.1:${new URL(closed).port}`) : refused;
+    await screen.findByText(shown);
+
+    type(edited, 'x');
+    expect(screen.queryByText(shown) === null).toBe(clears);
+  });
 });

@@ -3,7 +3,9 @@ import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { signInFailure } from '../api/errors';
 import type { TarvikApi } from '../api/TarvikApi';
+import { withHttpScheme } from '../lib/uri';
 import { emailInput, passwordInput, TarvikInput, TextButton } from '../ui/controls';
 import { perObject } from '../lib/perObject';
 import type { TarvikPalette } from '../theme/palette';
@@ -12,7 +14,7 @@ import { usePalette } from '../theme/ThemeFrame';
 import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { SavedDesks, type SignInDesk } from './SavedDesks';
-import { SubmissionError, SubmitButton, useSubmission } from './submission';
+import { SubmissionError, SubmitButton, useEdit, useSubmission } from './submission';
 
 export type { SignInDesk };
 
@@ -129,18 +131,28 @@ export function LoginScreen({
     [fillIn, onOpenDesk],
   );
   const onAdd = useCallback(() => fillIn(undefined), [fillIn]);
+  const onEmail = useEdit(submission, setEmail, 'email');
+  const onPassword = useEdit(submission, setPassword, 'password');
+  const onApiUrl = useEdit(submission, setApiUrl, 'url');
   const listed = desks?.filter((d) => !sameDesk(formDesk, d));
 
   const submit = () => {
     onAttempt?.();
-    return submission.submit(async () => {
-      // Stored before signing in, so the typed backend is kept even when sign-in fails.
-      await api.setBase(apiUrl.trim());
-      const typed = email.trim();
-      checkRoom({ api, refusal }, typed);
-      await api.login(typed, password);
-      await onSignedIn(typed);
-    }, onEntered);
+    // Typed without a scheme, "127.0.0.1:8000/api" is the http address the trader means.
+    let tried = withHttpScheme(apiUrl.trim());
+    return submission.submit(
+      async () => {
+        // Stored before signing in, so the typed backend is kept even when sign-in fails.
+        await api.setBase(tried);
+        tried = api.baseUrl;
+        const typed = email.trim();
+        checkRoom({ api, refusal }, typed);
+        await api.login(typed, password);
+        await onSignedIn(typed);
+      },
+      onEntered,
+      (e) => signInFailure(e, tried),
+    );
   };
 
   return (
@@ -149,18 +161,18 @@ export function LoginScreen({
         <Masthead palette={palette} />
         <SubmissionError submission={submission} />
         <View style={styles.fields}>
-          <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
+          <TarvikInput label="Email" value={email} onChangeText={onEmail} {...emailInput} />
           <TarvikInput
             label="Password"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={onPassword}
             {...passwordInput}
-            autoComplete="password"
+            autoComplete="current-password"
           />
           <TarvikInput
             label={apiUrlLabel}
             value={apiUrl}
-            onChangeText={setApiUrl}
+            onChangeText={onApiUrl}
             keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
@@ -173,7 +185,11 @@ export function LoginScreen({
           onPress={() => void submit()}
           style={styles.submit}
         />
-        <TextButton label="Create an account" onPress={() => onCreateAccount(apiUrl)} />
+        <TextButton
+          label="Create an account"
+          onPress={() => onCreateAccount(apiUrl)}
+          style={styles.link}
+        />
         {listed !== undefined && (listed.length > 0 || formDesk !== undefined) && (
           <SavedDesks desks={listed} palette={palette} onDesk={onDesk} onAdd={onAdd} />
         )}
@@ -200,6 +216,8 @@ const styles = StyleSheet.create({
   tagline: { letterSpacing: 2 },
   fields: { gap: 12, marginTop: 8 },
   submit: { marginTop: 8 },
+  // A touch area of 48 on the web too, where hitSlop does not count.
+  link: { minHeight: 48 },
 });
 
 /** What the tests reach inside this module. */

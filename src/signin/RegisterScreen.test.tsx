@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { closedPortUrl } from '../../test/testServer';
 
 import { TarvikApi } from '../api/TarvikApi';
 import {
@@ -11,6 +13,7 @@ import {
   gate,
   jsonReply,
   press,
+  savedBases,
   shows,
   signInRequests,
   stack,
@@ -21,7 +24,7 @@ import {
 import { screens } from '../app/screens';
 import { textCaps, textLines } from '../lib/clamp';
 import { prefs } from '../storage/prefs';
-import { alertRed, darkPalette } from '../theme/palette';
+import { darkPalette } from '../theme/palette';
 import { testSeams as loginSeams } from './LoginScreen';
 const { apiUrlLabel } = loginSeams;
 
@@ -62,7 +65,8 @@ test('the view: top bar with title and toggle, then the column in order', async 
   ]);
   expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
   expect(screen.getByText('Your account · your trades')).toHaveStyle({ color: darkPalette.muted });
-  expect(button('Dark')).toBeSelected();
+  // How the toggle marks the look it shows is its own tests' matter; here it is in the bar.
+  expect(within(toggle).getByLabelText('Dark')).toBeOnTheScreen();
   expect(screen.getByRole('header', { name: 'Create a desk' })).toBeTruthy();
   expect(screen.getByRole('link', { name: 'Login, back' })).toBeTruthy();
 });
@@ -80,7 +84,10 @@ test('inputs: obscured passwords kept from autocorrection and autofill rules, ke
   expect(input('Email')).toMatchObject({ keyboardType: 'email-address' });
   expect(input('Password (8+ chars)')).toMatchObject({ ...obscured, autoComplete: 'new-password' });
   expect(input('Confirm password')).toMatchObject({ ...obscured, autoComplete: 'new-password' });
-  expect(input('MT5 password (optional)')).toMatchObject({ ...obscured, autoComplete: 'password' });
+  expect(input('MT5 password (optional)')).toMatchObject({
+    ...obscured,
+    autoComplete: 'current-password',
+  });
   expect(input('MT5 login (optional)')).toMatchObject({ keyboardType: 'default' });
   for (const plain of ['Name', 'Email', 'MT5 login (optional)', 'MT5 server (optional)']) {
     expect(input(plain).secureTextEntry).toBeFalsy();
@@ -104,7 +111,7 @@ test.each([
     await openRegister();
     fill({ password: pw, confirm });
     press(submitLabel);
-    expect(screen.getByText('Passwords do not match.')).toHaveStyle({ color: alertRed });
+    expect(screen.getByText('Passwords do not match.')).toHaveStyle({ color: darkPalette.loss });
     expect(button(submitLabel)).toBeEnabled();
     await flush();
     expect(server.requests).toHaveLength(0);
@@ -161,7 +168,7 @@ test.each([
   await openRegister();
   fill({ mt5: ['1', 'S', 'x'] });
   press(submitLabel);
-  expect(await screen.findByText(shown)).toHaveStyle({ color: alertRed });
+  expect(await screen.findByText(shown)).toHaveStyle({ color: darkPalette.loss });
   await waitFor(() => expect(button(submitLabel)).toBeEnabled());
   expect(stack()).toEqual(['Login', 'Register']);
   expect(screen.getByLabelText('Name')).toHaveDisplayValue('Ann');
@@ -248,4 +255,51 @@ test("a backend's message of 10 000 characters is cut to the error line's length
   expect(line.props.children).toHaveLength(textCaps.message);
   expect(line.props.numberOfLines).toBe(textLines.message);
   expect(registrations()).toHaveLength(1);
+});
+
+test('an API URL handed over without a scheme is read as http: the account is created there', async () => {
+  server.reply(jsonReply(201, '{"token":"tok-S"}'));
+  await openRegister(server.url.replace('http://', ''));
+  fill({});
+  press(submitLabel);
+  await shows('Desk');
+  expect(registrations()).toHaveLength(1);
+  expect(await prefs.get('tarvik_base')).toBe(server.url);
+  expect(await savedBases()).toEqual([server.url]);
+  await deskSettled();
+});
+
+test('a backend that cannot be reached: its host and port in plain words', async () => {
+  const closed = await closedPortUrl();
+  await openRegister(closed);
+  fill({});
+  press(submitLabel);
+  expect(
+    await screen.findByText(
+      `Can't reach 127.0.0.1:${new URL(closed).port}. Check the API URL and that the backend is running.`,
+    ),
+  ).toHaveStyle({ color: darkPalette.loss });
+  expect(server.requests).toHaveLength(0);
+});
+
+describe('an error line goes as soon as an input it is about changes', () => {
+  const mismatch = 'Passwords do not match.';
+  const refused = 'That e-mail is taken.';
+  test.each([
+    ['differing passwords, by the confirmation', mismatch, 'Confirm password', true],
+    ['differing passwords, by the password', mismatch, 'Password (8+ chars)', true],
+    ['differing passwords, not by the name', mismatch, 'Name', false],
+    ['a refusal, by the e-mail', refused, 'Email', true],
+    ['a refusal, by an MT5 field', refused, 'MT5 server (optional)', true],
+    ['a refusal, by the name', refused, 'Name', true],
+  ])('%s', async (_, shown, edited, clears) => {
+    server.reply(jsonReply(422, JSON.stringify({ message: refused })));
+    await openRegister();
+    fill({ confirm: shown === mismatch ? 'other' : undefined });
+    press(submitLabel);
+    await screen.findByText(shown);
+
+    type(edited, 'x');
+    expect(screen.queryByText(shown) === null).toBe(clears);
+  });
 });

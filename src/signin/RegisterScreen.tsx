@@ -4,14 +4,16 @@ import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { signInFailure } from '../api/errors';
 import { emailInput, passwordInput, TarvikInput } from '../ui/controls';
+import { withHttpScheme } from '../lib/uri';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
 import { Scroller } from '../ui/Scroller';
 import { ThemeToggle } from '../ui/ThemeToggle';
 import { TopBar } from '../ui/TopBar';
 import { checkRoom, type SignInProps } from './LoginScreen';
-import { SubmissionError, SubmitButton, useSubmission } from './submission';
+import { SubmissionError, SubmitButton, useEdit, useSubmission } from './submission';
 
 const registerTitle = 'Create a desk';
 /** The back control's name: back to the login screen it was opened from. */
@@ -42,6 +44,13 @@ export function RegisterScreen({
   const [mt5Login, setMt5Login] = useState('');
   const [mt5Server, setMt5Server] = useState('');
   const [mt5Password, setMt5Password] = useState('');
+  const onName = useEdit(submission, setName, 'details');
+  const onEmail = useEdit(submission, setEmail, 'email');
+  const onPassword = useEdit(submission, setPassword, 'password');
+  const onConfirm = useEdit(submission, setConfirm, 'password');
+  const onMt5Login = useEdit(submission, setMt5Login, 'details');
+  const onMt5Server = useEdit(submission, setMt5Server, 'details');
+  const onMt5Password = useEdit(submission, setMt5Password, 'details');
 
   // The system's back leaves for the login screen, as the top bar's arrow does.
   useEffect(() => {
@@ -54,26 +63,33 @@ export function RegisterScreen({
 
   const submit = async (): Promise<void> => {
     if (password !== confirm) {
-      submission.setError('Passwords do not match.');
+      submission.setError('Passwords do not match.', 'password');
       return;
     }
     onAttempt?.();
-    await submission.submit(async () => {
-      // The login screen's text as it stood, untrimmed; without one the base stays.
-      if (apiUrl !== '') await api.setBase(apiUrl);
-      const typed = email.trim();
-      // Before the backend creates an account the device could not keep a desk for.
-      checkRoom({ api, refusal }, typed);
-      await api.register(
-        name.trim(),
-        typed,
-        password,
-        mt5Login.trim(),
-        mt5Server.trim(),
-        mt5Password,
-      );
-      await onSignedIn(typed);
-    }, onEntered);
+    let tried = api.baseUrl;
+    await submission.submit(
+      async () => {
+        // The login screen's text as it stood, untrimmed, read as http when it has no
+        // scheme; without one the base stays.
+        if (apiUrl !== '') await api.setBase(withHttpScheme(apiUrl));
+        tried = api.baseUrl;
+        const typed = email.trim();
+        // Before the backend creates an account the device could not keep a desk for.
+        checkRoom({ api, refusal }, typed);
+        await api.register(
+          name.trim(),
+          typed,
+          password,
+          mt5Login.trim(),
+          mt5Server.trim(),
+          mt5Password,
+        );
+        await onSignedIn(typed);
+      },
+      onEntered,
+      (e) => signInFailure(e, tried),
+    );
   };
 
   return (
@@ -90,26 +106,26 @@ export function RegisterScreen({
       <Scroller contentStyle={styles.column}>
         <Text style={[styles.line, { color: palette.muted }]}>Your account · your trades</Text>
         <SubmissionError submission={submission} />
-        <TarvikInput label="Name" value={name} onChangeText={setName} autoComplete="name" />
-        <TarvikInput label="Email" value={email} onChangeText={setEmail} {...emailInput} />
+        <TarvikInput label="Name" value={name} onChangeText={onName} autoComplete="name" />
+        <TarvikInput label="Email" value={email} onChangeText={onEmail} {...emailInput} />
         <TarvikInput
           label="Password (8+ chars)"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={onPassword}
           autoComplete="new-password"
           {...passwordInput}
         />
         <TarvikInput
           label="Confirm password"
           value={confirm}
-          onChangeText={setConfirm}
+          onChangeText={onConfirm}
           autoComplete="new-password"
           {...passwordInput}
         />
         <TarvikInput
           label="MT5 login (optional)"
           value={mt5Login}
-          onChangeText={setMt5Login}
+          onChangeText={onMt5Login}
           keyboardType="default"
           autoCapitalize="none"
           autoCorrect={false}
@@ -117,15 +133,15 @@ export function RegisterScreen({
         <TarvikInput
           label="MT5 server (optional)"
           value={mt5Server}
-          onChangeText={setMt5Server}
+          onChangeText={onMt5Server}
           autoCapitalize="none"
           autoCorrect={false}
         />
         <TarvikInput
           label="MT5 password (optional)"
           value={mt5Password}
-          onChangeText={setMt5Password}
-          autoComplete="password"
+          onChangeText={onMt5Password}
+          autoComplete="current-password"
           {...passwordInput}
         />
         <SubmitButton

@@ -1,22 +1,36 @@
 // A sign-in screen's submission: busy on and the error cleared, the work, the way on only if
-// the screen is still attached, the failure's display text, and busy off at the end. Its
-// state is a store that only the error line and the button read, so a tap redraws those
-// two and not the screen.
-import { useState, useSyncExternalStore } from 'react';
+// the screen is still attached, the failure's text, and busy off at the end. The error goes
+// as soon as an input it was about is edited. Its state is a store that only the error line
+// and the button read, so a tap redraws those two and not the screen.
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { shownError } from '../api/errors';
+import { type FailureTopic, type SignInFailure } from '../api/errors';
 import { clampText, textCaps, textLines } from '../lib/clamp';
 import { Store } from '../lib/store';
-import { alertRed } from '../theme/palette';
 import { materialFont } from '../theme/theme';
+import { usePalette } from '../theme/ThemeFrame';
 import { TarvikButton } from '../ui/controls';
 import { afterFrame } from '../ui/afterFrame';
 import { useAttached } from '../ui/useAttached';
 
+/** A sign-in form's inputs by what they hold; `details`: the account's others (name, MT5). */
+export type FormField = 'url' | 'email' | 'password' | 'details';
+
+/** What an error is about: a failure's topic, or the two new passwords that differ. */
+type Topic = FailureTopic | 'password';
+
+const fieldsOf: Readonly<Record<Topic, readonly FormField[]>> = {
+  url: ['url'],
+  account: ['email', 'password', 'details'],
+  password: ['password'],
+  any: ['url', 'email', 'password', 'details'],
+};
+
 export interface SubmissionState {
   readonly busy: boolean;
   readonly error: string | undefined;
+  readonly about: Topic;
 }
 
 class Submission {
@@ -26,24 +40,39 @@ class Submission {
     shown: string | undefined,
     private readonly attached: { readonly current: boolean },
   ) {
-    this.store = new Store<SubmissionState>({ busy: false, error: shown });
+    this.store = new Store<SubmissionState>({ busy: false, error: shown, about: 'any' });
   }
 
-  /** Shows a problem found before anything is sent. */
-  setError(error: string | undefined): void {
-    this.store.set({ ...this.store.getSnapshot(), error });
+  /** Shows a problem found before anything is sent, or none. */
+  setError(error: string | undefined, about: Topic = 'any'): void {
+    this.store.set({ ...this.store.getSnapshot(), error, about });
   }
 
-  /** Runs `work`, then `onDone` if the screen is still there; never fails. */
-  async submit(work: () => Promise<void>, onDone: () => void): Promise<void> {
-    this.store.set({ busy: true, error: undefined });
+  /** An input changed: the error goes if it was about that input. */
+  edited(field: FormField): void {
+    const { error, about } = this.store.getSnapshot();
+    if (error !== undefined && fieldsOf[about].includes(field)) this.setError(undefined);
+  }
+
+  /**
+   * Runs `work`, then `onDone` if the screen is still there; never fails. `failure` reads
+   * what went wrong.
+   */
+  async submit(
+    work: () => Promise<void>,
+    onDone: () => void,
+    failure: (e: unknown) => SignInFailure,
+  ): Promise<void> {
+    this.store.set({ busy: true, error: undefined, about: 'any' });
     try {
       await afterFrame();
       await work();
       if (this.attached.current) onDone();
       if (this.attached.current) this.store.set({ ...this.store.getSnapshot(), busy: false });
     } catch (e) {
-      if (this.attached.current) this.store.set({ busy: false, error: shownError(e) });
+      if (!this.attached.current) return;
+      const { text, about } = failure(e);
+      this.store.set({ busy: false, error: text, about });
     }
   }
 }
@@ -55,6 +84,24 @@ export function useSubmission(shown?: string): Submission {
   return submission;
 }
 
+/**
+ * An input's onChangeText: takes the text and clears an error about `field`. The same
+ * function on every render, so the memoised input is not redrawn by its neighbours' typing.
+ */
+export function useEdit(
+  submission: Submission,
+  set: (text: string) => void,
+  field: FormField,
+): (text: string) => void {
+  return useCallback(
+    (text: string) => {
+      set(text);
+      submission.edited(field);
+    },
+    [submission, set, field],
+  );
+}
+
 function useSubmissionState(submission: Submission): SubmissionState {
   return useSyncExternalStore(submission.store.subscribe, submission.store.getSnapshot);
 }
@@ -62,9 +109,14 @@ function useSubmissionState(submission: Submission): SubmissionState {
 /** The error line, while there is an error to show: a backend's message held to a few lines. */
 export function SubmissionError({ submission }: { submission: Submission }) {
   const { error } = useSubmissionState(submission);
+  const { loss } = usePalette();
   if (error === undefined) return null;
   return (
-    <Text style={styles.error} numberOfLines={textLines.message}>
+    <Text
+      accessibilityRole="alert"
+      style={[styles.error, { color: loss }]}
+      numberOfLines={textLines.message}
+    >
       {clampText(error, textCaps.message)}
     </Text>
   );
@@ -96,5 +148,5 @@ export function SubmitButton({
 }
 
 const styles = StyleSheet.create({
-  error: { color: alertRed, fontFamily: materialFont.regular },
+  error: { fontFamily: materialFont.regular },
 });
