@@ -12,7 +12,8 @@ import { textOr, type JsonObject, type JsonValue } from '../src/lib/json/model';
 import { parseJson } from '../src/lib/json/reader';
 // numPlain: the app's own number reading, so only the model differs in the baseline.
 import { bareSymbol, profitLossColor, sideColor } from '../src/desk/model/format';
-import { grp, num as numPlain } from '../src/lib/number';
+import { grp, num as numPlain, readsAsNumber } from '../src/lib/number';
+import { quoteDecimals } from '../src/desk/model/pairs';
 import {
   accountTexts,
   closedNetTexts,
@@ -31,6 +32,8 @@ const { decodeText } = testSeams;
 const contentType = 'application/json; charset=utf-8';
 const pair = 'AUDUSD';
 const palette = darkPalette;
+/** The feed's margin alert, as the Trade tab reads it: the default. */
+const threshold = 150;
 
 // ---------------------------------------------------------------- ours: the app's own path
 
@@ -51,8 +54,8 @@ type OursRead = ReturnType<typeof readOurs>;
 // The texts and colours the Trade and History rows show, from the functions the rows call.
 function textsOurs(r: OursRead): string[] {
   const out: string[] = [];
-  const a = accountTexts(r.view.account);
-  out.push(a.balance, a.equity, a.free, a.level, a.margin);
+  const a = accountTexts(r.view.account, threshold, palette);
+  out.push(a.openPnl, a.openPnlColor, a.balance, a.equity, a.free, a.level, a.levelColor, a.margin);
   for (const item of r.positions) {
     const t = positionRowTexts(item, palette);
     out.push(
@@ -72,11 +75,11 @@ function textsOurs(r: OursRead): string[] {
   const net = closedNetTexts(r.view.closedNet, r.view.account.currency, palette);
   out.push(net.text, net.color);
   for (const order of r.view.recentOrders) {
-    const t = historyOrderTexts(order, pair);
-    out.push(t.title, t.subtitle, t.trailing);
+    const t = historyOrderTexts(order, pair, palette);
+    out.push(t.title, t.subtitle, t.trailing, t.profit ?? '', t.profitColor);
   }
   for (const cycle of r.view.recentCycles) {
-    const t = cycleTexts(cycle);
+    const t = cycleTexts(cycle, r.view.loop.pair, pair);
     out.push(t.title, t.subtitle, t.trailing);
   }
   return out;
@@ -109,6 +112,13 @@ function readPlain(s: Plain) {
   });
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : a.i - b.i));
   const margin = numPlain(account.margin);
+  const level = account.margin_level;
+  const positions = keyed.map((k) => k.item);
+  let sum = 0;
+  for (const item of positions) {
+    const profit = numPlain(item.profit);
+    if (!Number.isNaN(profit)) sum += profit;
+  }
   const currency = account.currency;
   const quote = s.quote;
   const error = s.error;
@@ -120,17 +130,16 @@ function readPlain(s: Plain) {
     quote: isPlainObject(quote) ? { bid: quote.bid, ask: quote.ask } : undefined,
     error: typeof error === 'string' ? error : undefined,
     chartAddress: typeof tv === 'string' ? tv : undefined,
-    positions: keyed.map((k) => k.item),
+    positions,
     pending: plainMaps(s.trade_orders),
     orders: plainMaps(s.recent_orders),
     cycles: plainMaps(s.recent_cycles),
     account,
     net: present(p.realized) ? p.realized : present(p.all_time) ? p.all_time : 0,
-    level: present(account.margin_level)
-      ? account.margin_level
-      : margin > 0
-        ? (numPlain(account.equity) / margin) * 100
-        : 0,
+    level: present(level) ? level : margin > 0 ? (numPlain(account.equity) / margin) * 100 : 0,
+    marginHeld: margin > 0 || (present(level) && numPlain(level) !== 0),
+    open: p.floating !== undefined && readsAsNumber(p.floating) ? p.floating : sum,
+    loopPair: plainSection(s, 'bot').pair,
     ccy: currency === undefined || currency === null ? 'USD' : textOr(currency, ''),
     user: plainSection(s, 'user'),
     systemLive: plainSection(s, 'system').running === true,
@@ -140,10 +149,24 @@ function readPlain(s: Plain) {
 
 type PlainRead = ReturnType<typeof readPlain>;
 
+/** A price at the decimals of its symbol; one that is not text counts as unknown. */
+const pricePlain = (price: JsonValue | undefined, symbol: JsonValue | undefined) =>
+  grp(price, quoteDecimals(typeof symbol === 'string' ? symbol : ''));
+
 function textsPlain(r: PlainRead): string[] {
   const out: string[] = [];
   const a = r.account;
-  out.push(grp(a.balance), grp(a.equity), grp(a.margin_free), grp(r.level), grp(a.margin));
+  const danger = r.marginHeld && numPlain(r.level) < threshold;
+  out.push(
+    grp(r.open),
+    profitLossColor(r.open, palette),
+    grp(a.balance),
+    grp(a.equity),
+    grp(a.margin_free),
+    r.marginHeld ? grp(r.level) : '—',
+    danger ? palette.loss : palette.text,
+    grp(a.margin),
+  );
   for (const item of r.positions) {
     const side = textOr(item.side, '').toLowerCase();
     const profit = item.profit;
@@ -151,7 +174,7 @@ function textsPlain(r: PlainRead): string[] {
       textOr(item.symbol, ''),
       `${side} ${grp(item.volume)}`,
       sideColor(side, palette),
-      `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
+      `${pricePlain(item.price, item.symbol)}  →  ${pricePlain(item.current, item.symbol)}`,
       grp(profit),
       profitLossColor(profit, palette),
       item.symbol === undefined || item.symbol === null
@@ -163,22 +186,25 @@ function textsPlain(r: PlainRead): string[] {
     const side = textOr(item.side, '').toLowerCase();
     out.push(
       textOr(item.symbol, ''),
-      `${side}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
+      `${side}  ${grp(item.volume)}  @ ${pricePlain(item.price, item.symbol)}`,
       sideColor(side, palette),
     );
   }
   out.push(`Closed net  ${grp(r.net)} ${r.ccy}`, profitLossColor(r.net, palette));
   for (const order of r.orders) {
-    const symbol = order.pair;
-    const shown = symbol === undefined || symbol === null ? pair : textOr(symbol, '');
+    const symbol = present(order.pair) ? order.pair : pair;
+    const volume = present(order.volume) ? `  ${grp(order.volume)}` : '';
     out.push(
-      `${shown}  ${textOr(order.side, '')}`,
+      `${textOr(symbol, '')}  ${textOr(order.side, '')}${volume}`,
       `${textOr(order.when, '')}  ·  ${textOr(order.status, '')}  ${textOr(order.reason, '')}`,
-      grp(order.price, 3),
+      pricePlain(order.price, symbol),
+      present(order.profit) ? grp(order.profit) : '',
+      profitLossColor(order.profit, palette),
     );
   }
   for (const cycle of r.cycles) {
-    out.push(textOr(cycle.decision, ''), textOr(cycle.when, ''), grp(cycle.last, 3));
+    const symbol = present(cycle.pair) ? cycle.pair : present(r.loopPair) ? r.loopPair : pair;
+    out.push(textOr(cycle.decision, ''), textOr(cycle.when, ''), pricePlain(cycle.last, symbol));
   }
   return out;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DeskReplyWire, WireList, WireSection } from '../src/api/wire';
+import { tradeVolume } from './bot';
 import { stamp } from './clock';
 import { type Client, rows, section, testApp } from './testing';
 
@@ -215,6 +216,12 @@ describe('the bot', () => {
 
     const closed = rows(s, 'recent_orders').filter((o) => o.status === 'closed');
     expect(closed.length).toBeGreaterThan(0);
+    // Every order carries its volume; only a close carries a profit, the others null.
+    for (const o of rows(s, 'recent_orders')) {
+      expect(o.volume).toBe(tradeVolume);
+      if (o.status === 'closed') expect(typeof o.profit).toBe('number');
+      else expect(o.profit).toBeNull();
+    }
     const history = app.store.recentOrders(app.store.userByEmail('ada@example.test')!.id, 1e6);
     expect(section(s, 'pnl').all_time).toBeCloseTo(sum(history.map((o) => o.profit)), 2);
     // All the trading happened in this session of the process.

@@ -111,7 +111,8 @@ export function snapshot(
       reason: o.reason,
       price: price(o.pair, o.price),
       volume: o.volume,
-      profit: o.profit,
+      // Only a close realises a profit; an order that opened, waited or was cancelled has none.
+      profit: o.status === 'closed' ? o.profit : null,
     })),
     recent_cycles: store.recentCycles(user.id, pair, cyclesShown).map((c) => ({
       pair: c.pair,

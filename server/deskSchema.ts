@@ -62,7 +62,7 @@ const lists = {
     reason: 'string',
     price: 'number',
     volume: 'number',
-    profit: 'number',
+    profit: ['number', 'null'],
   },
   recent_cycles: {
     pair: 'string',

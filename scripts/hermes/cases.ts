@@ -671,13 +671,13 @@ function deskReply(g: Inputs): string {
   const sections: string[] = [
     `"user":${deskObject(g, ['name', 'email'])}`,
     `"account_view":${g.random() < 0.1 ? '5' : deskObject(g, ['balance', 'equity', 'margin', 'margin_free', 'margin_level', 'currency'])}`,
-    `"pnl":${deskObject(g, ['realized', 'all_time'])}`,
+    `"pnl":${deskObject(g, ['realized', 'all_time', 'floating'])}`,
     `"system":{"running":${g.pick(['true', 'false', '"true"', '1', 'null'])}}`,
-    `"bot":{"running":${g.pick(['true', 'false', '"yes"'])}}`,
+    `"bot":{"running":${g.pick(['true', 'false', '"yes"'])},"pair":${g.pick(['"USDJPY"', '"EURUSD"', 'null', '3'])}}`,
     `"trade_positions":${list(['ticket', 'symbol', 'side', 'volume', 'price', 'current', 'profit'], 6)}`,
     `"trade_orders":${list(['symbol', 'side', 'volume', 'price'], 4)}`,
-    `"recent_orders":${list(['pair', 'side', 'when', 'status', 'reason', 'price'], 4)}`,
-    `"recent_cycles":${list(['decision', 'when', 'last'], 4)}`,
+    `"recent_orders":${list(['pair', 'side', 'when', 'status', 'reason', 'price', 'volume', 'profit'], 4)}`,
+    `"recent_cycles":${list(['pair', 'decision', 'when', 'last'], 4)}`,
   ];
   return `{${sections.filter(() => g.random() < 0.9).join(',')}}`;
 }
@@ -688,14 +688,15 @@ function deskTexts(text: string): unknown {
   const palette = darkPalette;
   return {
     view,
-    account: accountTexts(view.account),
+    account: accountTexts(view.account, 150, palette),
+    accountOff: accountTexts(view.account, undefined, palette),
     equity: equityLabel(view.account),
     user: userLines(view.user),
     up: byProfit(view.positions, true).map((p) => positionRowTexts(p, palette)),
     down: byProfit(view.positions, false).map((p) => positionRowTexts(p, palette)),
     orders: view.pending.map((o) => orderRowTexts(o, palette)),
-    history: view.recentOrders.map((o) => historyOrderTexts(o, 'EURUSD')),
-    cycles: view.recentCycles.map(cycleTexts),
+    history: view.recentOrders.map((o) => historyOrderTexts(o, 'USDJPY', palette)),
+    cycles: view.recentCycles.map((c) => cycleTexts(c, view.loop.pair, 'XAUUSD')),
     net: closedNetTexts(view.closedNet, view.account.currency, palette),
   };
 }

@@ -99,34 +99,62 @@ describe('the typed view', () => {
         ],
         trade_orders: [obj({ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 })],
         recent_orders: [
-          obj({ pair: 'USDJPY', side: 'BUY', when: 't', status: 's', reason: 'r', price: 7 }),
+          obj({
+            pair: 'USDJPY',
+            side: 'BUY',
+            when: 't',
+            status: 's',
+            reason: 'r',
+            price: 7,
+            volume: 0.1,
+            profit: -2,
+          }),
         ],
-        recent_cycles: [obj({ decision: 'HOLD', when: 'w', last: 8 })],
-        pnl: obj({ realized: 9 }),
+        recent_cycles: [obj({ pair: 'EURUSD', decision: 'HOLD', when: 'w', last: 8 })],
+        pnl: obj({ realized: 9, floating: 11 }),
         system: obj({ running: true }),
-        bot: obj({ running: false }),
+        bot: obj({ running: false, pair: 'EURUSD', interval: '1h', state: 'resting' }),
       }),
     );
     expect(view).toEqual({
       user: { name: 'Ann', email: 'ann@x.y' },
-      account: { balance: 1, equity: 2, margin: 4, marginFree: 5, marginLevel: 6, currency: 'EUR' },
+      account: {
+        balance: 1,
+        equity: 2,
+        margin: 4,
+        marginFree: 5,
+        marginLevel: 6,
+        marginInUse: true,
+        openPnl: 11,
+        currency: 'EUR',
+      },
       positions: [
         { ticket: 10, symbol: 'EURUSD', side: 'buy', volume: 1, price: 2, current: 3, profit: 4 },
       ],
       pending: [{ symbol: 'GBPUSD', side: 'sell', volume: 5, price: 6 }],
       recentOrders: [
-        { pair: 'USDJPY', side: 'BUY', when: 't', status: 's', reason: 'r', price: 7 },
+        {
+          pair: 'USDJPY',
+          side: 'BUY',
+          when: 't',
+          status: 's',
+          reason: 'r',
+          price: 7,
+          volume: 0.1,
+          profit: -2,
+        },
       ],
-      recentCycles: [{ decision: 'HOLD', when: 'w', last: 8 }],
+      recentCycles: [{ pair: 'EURUSD', decision: 'HOLD', when: 'w', last: 8 }],
       closedNet: 9,
       pythonRunning: true,
       loopRunning: false,
+      loop: { pair: 'EURUSD', interval: '1h', state: 'resting' },
     });
   });
 
   test('no snapshot reads as an empty desk', () => {
     expect(readDesk(undefined)).toMatchObject({
-      account: { marginLevel: 0, currency: 'USD' },
+      account: { marginLevel: 0, marginInUse: false, openPnl: 0, currency: 'USD' },
       positions: [],
       pending: [],
       closedNet: 0,
@@ -294,5 +322,44 @@ describe('marginLevel', () => {
   test('its own value is passed on unchanged', () => {
     const level = new JsonReal(300);
     expect(account(obj({ margin_level: level })).marginLevel).toBe(level);
+  });
+});
+
+describe('marginInUse', () => {
+  test.each<[string, Record<string, JsonValue>, boolean]>([
+    ['margin held', { margin: 120, margin_level: 500 }, true],
+    ['margin held, no level sent', { margin: 120, equity: 600 }, true],
+    ['margin 0 and level 0, as MT5 and the demo send it', { margin: 0, margin_level: 0 }, false],
+    ['margin 0, level absent', { margin: 0 }, false],
+    ['margin 0, level null', { margin: '0', margin_level: null }, false],
+    ['no margin and no level', {}, false],
+    ['margin negative, level 0', { margin: -5, margin_level: '0' }, false],
+    ['margin 0, a level sent', { margin: 0, margin_level: 321.456 }, true],
+  ])('%s: %p', (_, fields, inUse) => {
+    expect(account(obj(fields)).marginInUse).toBe(inUse);
+  });
+});
+
+describe('openPnl', () => {
+  const open = (pnlSection: Record<string, JsonValue> | undefined, profits: JsonValue[]) =>
+    readDesk(
+      obj({
+        ...(pnlSection === undefined ? {} : { pnl: obj(pnlSection) }),
+        trade_positions: profits.map((profit) => obj({ symbol: 'EURUSD', profit })),
+      }),
+    ).account.openPnl;
+
+  test.each<[string, Record<string, JsonValue> | undefined, JsonValue[], JsonValue]>([
+    ['floating as sent', { floating: -12.5 }, [3, 4], -12.5],
+    ['floating 0 as sent', { floating: 0 }, [3, 4], 0],
+    ['floating as a numeric text', { floating: ' 7.25 ' }, [3], ' 7.25 '],
+    ['the sum without floating', {}, [3.5, '-1.25', 2], 4.25],
+    ['the sum with floating null', { floating: null }, [1, 2], 3],
+    ['the sum when floating is no number', { floating: 'n/a' }, [1, 2], 3],
+    ['the sum without a pnl section', undefined, [10, -4], 6],
+    ['an unreadable profit adds nothing', undefined, [10, 'x', 'NaN'], 10],
+    ['no positions and no floating', {}, [], 0],
+  ])('%s', (_, pnlSection, profits, expected) => {
+    expect(open(pnlSection, profits)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@
 // or as a number keep the JSON value as sent.
 
 import { isJsonObject, textOr, type JsonValue } from '../lib/json/model';
-import { num } from '../lib/number';
+import { num, readsAsNumber } from '../lib/number';
 import type {
   AccountWire,
   BotWire,
@@ -39,6 +39,13 @@ export interface AccountFigures {
   readonly marginFree: Field;
   /** As sent, else equity / margin * 100, else 0. */
   readonly marginLevel: JsonValue;
+  /**
+   * False while no margin is held: margin 0 or less and no level sent, or a level of 0 (MT5
+   * and the demo send 0 for an account without margin), so the level is no figure at all.
+   */
+  readonly marginInUse: boolean;
+  /** The open positions' profit: "pnl" "floating" when it reads as a number, else their sum. */
+  readonly openPnl: JsonValue;
   /** "USD" when missing or null; an empty text stays empty. */
   readonly currency: string;
 }
@@ -68,9 +75,14 @@ export interface HistoryOrder {
   readonly status: Field;
   readonly reason: Field;
   readonly price: Field;
+  readonly volume: Field;
+  /** The realised profit, for an order that closed a position; absent or null otherwise. */
+  readonly profit: Field;
 }
 
 export interface Cycle {
+  /** The symbol of the loop that ran the cycle, when the backend names it. */
+  readonly pair: Field;
   readonly decision: Field;
   readonly when: Field;
   readonly last: Field;
@@ -102,6 +114,8 @@ export interface DeskView {
   readonly closedNet: JsonValue;
   readonly pythonRunning: boolean;
   readonly loopRunning: boolean;
+  /** The trading loop's symbol, timeframe and state text, as sent. */
+  readonly loop: { readonly pair: Field; readonly interval: Field; readonly state: Field };
 }
 
 // A section that is neither an object nor null (say "account_view": 5) is read as empty:
@@ -162,6 +176,25 @@ function marginLevel(account: WireObject<AccountWire>): JsonValue {
   return margin > 0 ? (num(account.get('equity')) / margin) * 100 : 0;
 }
 
+/** No margin held: margin 0 or less, and the level absent, null or 0. */
+function marginInUse(account: WireObject<AccountWire>): boolean {
+  if (num(account.get('margin')) > 0) return true;
+  const level = account.get('margin_level');
+  return present(level) && num(level) !== 0;
+}
+
+/** "floating" when it reads as a number; else the sum of the positions' profits, NaN as 0. */
+function openPnl(pnlSection: WireObject<PnlWire>, positions: readonly Position[]): JsonValue {
+  const floating = pnlSection.get('floating');
+  if (floating !== undefined && readsAsNumber(floating)) return floating;
+  let sum = 0;
+  for (const p of positions) {
+    const profit = num(p.profit);
+    if (!Number.isNaN(profit)) sum += profit;
+  }
+  return sum;
+}
+
 const position = (p: WireObject<PositionWire>): Position => ({
   ticket: p.get('ticket'),
   symbol: p.get('symbol'),
@@ -186,9 +219,12 @@ const historyOrder = (o: WireObject<HistoryOrderWire>): HistoryOrder => ({
   status: o.get('status'),
   reason: o.get('reason'),
   price: o.get('price'),
+  volume: o.get('volume'),
+  profit: o.get('profit'),
 });
 
 const cycle = (c: WireObject<CycleWire>): Cycle => ({
+  pair: c.get('pair'),
   decision: c.get('decision'),
   when: c.get('when'),
   last: c.get('last'),
@@ -198,6 +234,8 @@ const cycle = (c: WireObject<CycleWire>): Cycle => ({
 export function readDesk(s: Snapshot): DeskView {
   const account = acc(s);
   const u = user(s);
+  const loop = bot(s);
+  const positions = records(s, 'trade_positions', position);
   return {
     user: { name: u.get('name'), email: u.get('email') },
     account: {
@@ -206,15 +244,18 @@ export function readDesk(s: Snapshot): DeskView {
       margin: account.get('margin'),
       marginFree: account.get('margin_free'),
       marginLevel: marginLevel(account),
+      marginInUse: marginInUse(account),
+      openPnl: openPnl(pnl(s), positions),
       currency: deskCurrency(s),
     },
-    positions: records(s, 'trade_positions', position),
+    positions,
     pending: records(s, 'trade_orders', pendingOrder),
     recentOrders: records(s, 'recent_orders', historyOrder),
     recentCycles: records(s, 'recent_cycles', cycle),
     closedNet: closedNet(pnl(s)),
     pythonRunning: isRunning(sys(s)),
-    loopRunning: isRunning(bot(s)),
+    loopRunning: isRunning(loop),
+    loop: { pair: loop.get('pair'), interval: loop.get('interval'), state: loop.get('state') },
   };
 }
 

@@ -65,7 +65,8 @@ export interface HistoryOrderWire {
   reason: string;
   price: number;
   volume: number;
-  profit: number;
+  /** The realised profit of an order that closed a position; null for one that closed none. */
+  profit: number | null;
 }
 
 export interface CycleWire {

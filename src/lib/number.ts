@@ -89,6 +89,14 @@ export function num(v: JsonValue | undefined): number {
   return 0;
 }
 
+/** Whether num reads v as a number, rather than as 0 for want of one. */
+export function readsAsNumber(v: JsonValue | undefined): boolean {
+  if (numberValue(v) !== undefined) return true;
+  if (typeof v !== 'string') return false;
+  const t = trimBlank(v);
+  return isDecimalLiteral(t) || isWordLiteral(t);
+}
+
 const big0 = BigInt(0);
 const big1 = BigInt(1);
 const big10 = BigInt(10);

@@ -1,5 +1,7 @@
 // The desk's fixed lists: symbols, timeframes and tabs.
 
+import { bareSymbol } from './format';
+
 /** The symbols the desk trades, in the order every list shows them. */
 export const pairs = [
   'EURUSD',
@@ -28,9 +30,14 @@ export const Tab = { Quotes: 0, Charts: 1, Trade: 2, History: 3, Bot: 4 } as con
 /** Bottom navigation labels, indexed by Tab. */
 export const tabLabels = ['Quotes', 'Charts', 'Trade', 'History', 'Bot'] as const;
 
-/** Decimals a quote of the symbol is shown with. */
+/**
+ * Decimals a price of the symbol is shown with, to the pip and its tenth: 3 for USDJPY and
+ * XAUUSD, 5 for the other symbols and for any the desk does not know. A broker's symbol
+ * (EURUSDm) counts as the desk's own.
+ */
 export function quoteDecimals(symbol: string): number {
-  return symbol === 'USDJPY' || symbol === 'XAUUSD' ? 3 : 5;
+  const bare = bareSymbol(symbol);
+  return bare === 'USDJPY' || bare === 'XAUUSD' ? 3 : 5;
 }
 
 export function isPair(s: string): s is Pair {

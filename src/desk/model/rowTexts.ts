@@ -11,9 +11,17 @@ import type {
 } from '../../api/desk';
 import { clampText, textCaps } from '../../lib/clamp';
 import { textOr, type JsonValue } from '../../lib/json/model';
+import { num } from '../../lib/number';
 import { bareSymbol, grp, profitLossColor, sideColor, type SignColours } from './format';
+import { quoteDecimals } from './pairs';
 
 type TextColour = SignColours;
+
+/** A price at its symbol's decimals; a symbol that is missing or not text counts as unknown. */
+const priceText = (price: JsonValue | undefined, symbol: JsonValue | undefined) =>
+  grp(price, quoteDecimals(typeof symbol === 'string' ? symbol : ''));
+
+const present = (v: JsonValue | undefined): v is JsonValue => v !== undefined && v !== null;
 
 // A backend's texts cut to their kind's length; the figures beside them are never cut here.
 const symbolText = (v: JsonValue | undefined, fallback = '') =>
@@ -22,26 +30,46 @@ const wordText = (v: JsonValue | undefined) => clampText(textOr(v, ''), textCaps
 const lineText = (v: JsonValue | undefined, fallback = '') =>
   clampText(textOr(v, fallback), textCaps.line);
 
-/** The account panel's five figures, top to bottom. */
+/** The account panel's figures, top to bottom, with the colours of those that have one. */
 export interface AccountTexts {
+  openPnl: string;
+  openPnlColor: string;
   balance: string;
   equity: string;
   free: string;
+  /** "—" while no margin is held. */
   level: string;
+  levelColor: string;
   margin: string;
 }
 
-export function accountTexts(account: AccountFigures): AccountTexts {
+/** The level at which the margin is drawn as danger when the feed's alert is off. */
+const marginCall = 100;
+
+/**
+ * The panel's texts. The margin level is in the loss colour while it is below `threshold`,
+ * the feed's margin alert (undefined, "Off": the margin call at 100 %).
+ */
+export function accountTexts(
+  account: AccountFigures,
+  threshold: number | undefined,
+  palette: TextColour,
+): AccountTexts {
+  const { marginInUse, marginLevel, openPnl } = account;
+  const danger = marginInUse && num(marginLevel) < (threshold ?? marginCall);
   return {
+    openPnl: grp(openPnl),
+    openPnlColor: profitLossColor(openPnl, palette),
     balance: grp(account.balance),
     equity: grp(account.equity),
     free: grp(account.marginFree),
-    level: grp(account.marginLevel),
+    level: marginInUse ? grp(marginLevel) : '—',
+    levelColor: danger ? palette.loss : palette.text,
     margin: grp(account.margin),
   };
 }
 
-/** The top bar's equity on the Trade tab. */
+/** The top bar's equity figure on the Trade tab, the text after "Equity ". */
 export function equityLabel(account: AccountFigures): string {
   return `${grp(account.equity)} ${clampText(account.currency, textCaps.word)}`;
 }
@@ -69,7 +97,7 @@ export function positionRowTexts(item: Position, palette: TextColour): PositionT
     symbol: symbolText(symbol),
     side: `${clampText(side, textCaps.word)} ${grp(item.volume)}`,
     sideColor: sideColor(side, palette),
-    prices: `${grp(item.price, 3)}  →  ${grp(item.current, 3)}`,
+    prices: `${priceText(item.price, symbol)}  →  ${priceText(item.current, symbol)}`,
     profit: grp(profit),
     profitColor: profitLossColor(profit, palette),
     target: symbol === undefined || symbol === null ? undefined : bareSymbol(textOr(symbol, '')),
@@ -86,7 +114,7 @@ export function orderRowTexts(item: PendingOrder, palette: TextColour): OrderTex
   const side = textOr(item.side, '').toLowerCase();
   return {
     symbol: symbolText(item.symbol),
-    order: `${clampText(side, textCaps.word)}  ${grp(item.volume)}  @ ${grp(item.price, 3)}`,
+    order: `${clampText(side, textCaps.word)}  ${grp(item.volume)}  @ ${priceText(item.price, item.symbol)}`,
     sideColor: sideColor(side, palette),
   };
 }
@@ -98,20 +126,47 @@ export interface CompactTexts {
   trailing: string;
 }
 
-/** An order of the history; one without a symbol is shown under the selected pair. */
-export function historyOrderTexts(order: HistoryOrder, pair: string): CompactTexts {
+/** An order of the history, with its realised profit when the reply carries one. */
+export interface HistoryOrderTexts extends CompactTexts {
+  profit: string | undefined;
+  profitColor: string;
+}
+
+/**
+ * An order of the history; one without a symbol is shown under the selected pair, and its
+ * price at that pair's decimals. The volume follows the side when the reply sends one.
+ */
+export function historyOrderTexts(
+  order: HistoryOrder,
+  pair: string,
+  palette: TextColour,
+): HistoryOrderTexts {
+  const symbol = present(order.pair) ? order.pair : pair;
+  const volume = present(order.volume) ? `  ${grp(order.volume)}` : '';
+  const { profit } = order;
   return {
-    title: `${symbolText(order.pair, pair)}  ${wordText(order.side)}`,
+    title: `${symbolText(symbol)}  ${wordText(order.side)}${volume}`,
     subtitle: `${wordText(order.when)}  ·  ${wordText(order.status)}  ${lineText(order.reason)}`,
-    trailing: grp(order.price, 3),
+    trailing: priceText(order.price, symbol),
+    profit: present(profit) ? grp(profit) : undefined,
+    profitColor: profitLossColor(profit, palette),
   };
 }
 
-export function cycleTexts(cycle: Cycle): CompactTexts {
+/**
+ * A bot cycle; its last price at the decimals of the cycle's own symbol, else of the loop's
+ * (the bot section's "pair"), else of the selected pair, which the reply's cycles are of.
+ */
+export function cycleTexts(
+  cycle: Cycle,
+  loopPair: JsonValue | undefined,
+  pair: string,
+): CompactTexts {
+  const symbol = present(cycle.pair) ? cycle.pair : present(loopPair) ? loopPair : pair;
   return {
     title: lineText(cycle.decision),
     subtitle: wordText(cycle.when),
-    trailing: grp(cycle.last, 3),
+    trailing: priceText(cycle.last, symbol),
   };
 }
 

@@ -6,6 +6,7 @@ import { Tab } from '../model/pairs';
 import { TopBar } from './TopBar';
 import type { DeskSession } from '../session/deskSession';
 import { DeskAroundContext, type DeskAround } from '../session/deskAround';
+import { treePositions } from '../../../test/appKit';
 
 let backend: DeskBackend;
 let desk: { current?: DeskSession };
@@ -32,12 +33,13 @@ const action = (name: string) => screen.queryByRole('button', { name });
 test('on Trade: the two-line title with the equity, and both actions', async () => {
   backend.snapshot = '{"account_view": {"equity": 10250.5, "currency": "EUR"}}';
   renderDesk(signedIn(backend), <TopBar onMenu={onMenu} />, desk);
-  // Before the first snapshot: no equity is zero, the currency falls back to USD.
-  expect(screen.getByText('0.00 USD')).toBeOnTheScreen();
+  // Before the first reply no equity is known: no figure at all, not 0.00.
+  expect(screen.queryByText(/USD|Equity/)).toBeNull();
+  expect(screen.getByText('Trade')).toBeOnTheScreen();
 
-  const equity = await screen.findByText('10 250.50 EUR');
-  expect(equity).toHaveStyle({
-    color: darkPalette.text,
+  const line = await screen.findByText('Equity 10 250.50 EUR');
+  expect(line).toHaveStyle({ color: darkPalette.text });
+  expect(screen.getByText('10 250.50 EUR')).toHaveStyle({
     fontSize: 18,
     fontWeight: '800',
     letterSpacing: -0.3,
@@ -83,7 +85,7 @@ test.each([
   await show('{"account_view": {"equity": 5}}');
   act(() => desk.current!.setTab(tab));
   expect(screen.getByText(title)).toBeOnTheScreen();
-  expect(screen.queryByText('5.00 USD')).toBeNull();
+  expect(screen.queryByText(/5\.00 USD/)).toBeNull();
   expect(action('Sort by profit')).toBeNull();
   expect(action('Quotes')).toBeNull();
 });
@@ -108,18 +110,24 @@ test('the menu button opens the drawer', async () => {
   expect(onMenu).toHaveBeenCalledTimes(2);
 });
 
-test.each([
-  [0, false],
-  [2, true],
-])('with %s unseen events the menu button carries a dot: %s', async (unseen, dot) => {
-  const around: DeskAround = {
-    here: { email: 'paper@tarvik.local', where: '127.0.0.1:8000' },
-    others: [],
+function aroundOf(others: number, unseen = 0, email = 'live@tarvik.local'): DeskAround {
+  return {
+    here: { email, where: '127.0.0.1:8001' },
+    others: Array.from({ length: others }, (_, i) => ({
+      id: `d${i}`,
+      email: `paper${i}@tarvik.local`,
+      where: '127.0.0.1:8000',
+      signedIn: true,
+    })),
     open: () => {},
     add: () => {},
     forget: async () => {},
     activity: { unseen, open: () => {} },
   };
+}
+
+async function showAround(around: DeskAround) {
+  backend.snapshot = '{"account_view": {"equity": 713.32}}';
   renderDesk(
     signedIn(backend),
     <DeskAroundContext.Provider value={around}>
@@ -127,6 +135,53 @@ test.each([
     </DeskAroundContext.Provider>,
     desk,
   );
-  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  await screen.findByText('Equity 713.32 USD');
+}
+
+test.each([
+  [0, false],
+  [2, true],
+])('with %s unseen events the menu button carries a dot: %s', async (unseen, dot) => {
+  await showAround(aroundOf(0, unseen));
   expect(screen.queryByTestId('unseen-badge') !== null).toBe(dot);
+  if (dot) {
+    expect(screen.getByTestId('unseen-badge')).toHaveStyle({
+      backgroundColor: darkPalette.alertFill,
+    });
+  }
+});
+
+test('with two desks saved, the bar names this one under its title on every tab, on one line', async () => {
+  await showAround(aroundOf(1));
+  const line = screen.getByText('live@tarvik.local · 127.0.0.1:8001');
+  expect(line).toHaveStyle({ color: darkPalette.muted, fontSize: 12 });
+  expect(line.props.numberOfLines).toBe(1);
+  expect(line.props.ellipsizeMode).toBe('tail');
+  const [title, equity, desk_] = treePositions([
+    screen.getByText('Trade'),
+    screen.getByText('Equity 713.32 USD'),
+    line,
+  ]);
+  expect(title).toBeLessThan(equity);
+  expect(equity).toBeLessThan(desk_);
+  for (const tab of [Tab.Quotes, Tab.Charts, Tab.History, Tab.Bot]) {
+    act(() => desk.current!.setTab(tab));
+    expect(screen.getByText('live@tarvik.local · 127.0.0.1:8001')).toBeOnTheScreen();
+  }
+});
+
+test('an e-mail not known yet leaves host and port alone', async () => {
+  await showAround(aroundOf(3, 0, ''));
+  expect(screen.getByText('127.0.0.1:8001')).toBeOnTheScreen();
+});
+
+test.each<[string, DeskAround | undefined]>([
+  ['one desk saved', aroundOf(0)],
+  ['a desk shown on its own', undefined],
+])('with %s, no desk line', async (_, around) => {
+  if (around === undefined) await show('{"account_view": {"equity": 713.32}}');
+  else await showAround(around);
+  expect(screen.queryByText(/127\.0\.0\.1/)).toBeNull();
+  act(() => desk.current!.setTab(Tab.History));
+  expect(screen.queryByText(/127\.0\.0\.1/)).toBeNull();
 });

@@ -1,4 +1,5 @@
-// The desk's top bar: the menu button, the title of the tab shown and, on Trade, two actions.
+// The desk's top bar: the menu button, the title of the tab shown and, on Trade, the equity and
+// two actions; with more than one desk saved, which desk this is under the title.
 
 import { memo, useCallback, useContext, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,7 +7,6 @@ import IconButton from 'react-native-paper/lib/module/components/IconButton/Icon
 import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { alertRed } from '../../theme/palette';
 import { usePalette, useThemeRecord } from '../../theme/ThemeFrame';
 import { CommunityIcons, MaterialIcons } from '../../ui/icons';
 import { Tab, tabLabels } from '../model/pairs';
@@ -57,8 +57,32 @@ function Action({
 /** A dot on the menu button while the Activity screen has events the trader has not seen. */
 function UnseenBadge() {
   const unseen = useDeskAround()?.activity?.unseen ?? 0;
+  const { alertFill } = usePalette();
   if (unseen === 0) return null;
-  return <View testID="unseen-badge" pointerEvents="none" style={styles.badge} />;
+  return (
+    <View
+      testID="unseen-badge"
+      pointerEvents="none"
+      style={[styles.badge, { backgroundColor: alertFill }]}
+    />
+  );
+}
+
+/**
+ * Which desk this is, once the trader keeps more than one: its e-mail and its backend's host
+ * and port, on one line cut to fit. Nothing with a single desk, where there is no doubt.
+ */
+function DeskLine() {
+  const around = useDeskAround();
+  const { muted } = usePalette();
+  if (around === undefined || around.others.length === 0) return null;
+  const { email, where } = around.here;
+  const line = email === '' ? where : `${email} · ${where}`;
+  return (
+    <Text style={[styles.deskLine, { color: muted }]} numberOfLines={1} ellipsizeMode="tail">
+      {line}
+    </Text>
+  );
 }
 
 export function TopBar({ onMenu }: { onMenu: () => void }) {
@@ -71,13 +95,19 @@ export function TopBar({ onMenu }: { onMenu: () => void }) {
   return <Bar title={title} onMenu={onMenu} onSort={toggleSort} onQuotes={showQuotes} />;
 }
 
-/** The equity under the Trade title: the one part of the bar that every refresh may change. */
+/**
+ * The equity under the Trade title: the one part of the bar that every refresh may change.
+ * None until the desk's first reply (or a kept one): no equity known is no figure, not 0.00.
+ */
 function Equity() {
-  const equity = useDesk((s) => equityLabel(s.view.account));
+  const equity = useDesk((s) =>
+    s.updatedAt === undefined ? undefined : equityLabel(s.view.account),
+  );
   const { text } = usePalette();
+  if (equity === undefined) return null;
   return (
-    <Text style={[styles.equity, { color: text }]} numberOfLines={1}>
-      {equity}
+    <Text style={[styles.equityLabel, { color: text }]} numberOfLines={1}>
+      Equity <Text style={styles.equity}>{equity}</Text>
     </Text>
   );
 }
@@ -139,6 +169,7 @@ const Bar = memo(function Bar({
               {title}
             </Text>
           )}
+          <DeskLine />
         </View>
         <View style={[styles.side, styles.trailing, { width: sideWidth }]}>
           {onTrade && (
@@ -164,7 +195,8 @@ const Bar = memo(function Bar({
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'stretch', height: barHeight },
+  // Taller only for the third line: the Trade title, its equity and the desk line.
+  bar: { flexDirection: 'row', alignItems: 'stretch', minHeight: barHeight },
   side: { flexDirection: 'row', alignItems: 'center' },
   trailing: { justifyContent: 'flex-end' },
   action: { margin: 0, width: actionWidth, height: actionWidth },
@@ -175,10 +207,18 @@ const styles = StyleSheet.create({
     width: 9,
     height: 9,
     borderRadius: 4.5,
-    backgroundColor: alertRed,
   },
-  title: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  title: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
   tradeTitle: { fontSize: 16, fontWeight: '600' },
+  equityLabel: { fontSize: 15, fontWeight: '600' },
   equity: { fontSize: 18, fontWeight: '800', letterSpacing: -0.3 },
+  deskLine: { fontSize: 12, lineHeight: 16, maxWidth: '100%' },
   tabTitle: { fontSize: 22, fontWeight: '400' },
 });

@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { jsonReply } from '../../../../test/testServer';
 import { darkPalette } from '../../../theme/palette';
 import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
+import { treePositions } from '../../../../test/appKit';
 import { HistoryTab } from './HistoryTab';
 import type { DeskSession } from '../../session/deskSession';
 
@@ -35,9 +36,12 @@ function textOf(node: ReactTestInstance | string): string {
 /** Every text of the tab, top to bottom. */
 const allTexts = () => screen.getAllByText(/.*/, asDrawn).map((t) => textOf(t));
 
-test('before the first snapshot, and with empty lists', async () => {
+test('before the first reply "Loading the desk…" alone; then the empty lists', async () => {
   const desk: { current?: DeskSession } = {};
   renderDesk(signedIn(backend), <HistoryTab />, desk);
+  expect(allTexts()).toEqual(['Loading the desk…']);
+  expect(screen.getByText('Loading the desk…')).toHaveStyle({ color: darkPalette.muted });
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   const empty = [
     'Closed net  0.00 USD',
     'Orders',
@@ -45,7 +49,7 @@ test('before the first snapshot, and with empty lists', async () => {
     'Bot cycles',
     'No cycles yet',
   ];
-  expect(allTexts()).toEqual(empty);
+  await waitFor(() => expect(allTexts()).toEqual(empty));
   expect(screen.getByText('Closed net  0.00 USD', asDrawn)).toHaveStyle({
     color: darkPalette.text,
     fontWeight: 'bold',
@@ -53,14 +57,28 @@ test('before the first snapshot, and with empty lists', async () => {
   expect(screen.getByText('Orders')).toHaveStyle({ fontWeight: 'bold' });
   expect(screen.getByText('No order history')).toHaveStyle({ color: darkPalette.muted });
   expect(screen.getByText('No cycles yet')).toHaveStyle({ color: darkPalette.muted });
+});
 
-  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
-  expect(allTexts()).toEqual(empty);
+test('a refresh that fails before any reply shows its error in place of the figures', async () => {
+  backend.next(jsonReply(503, '{"message": "Desk is resting"}'));
+  renderDesk(signedIn(backend), <HistoryTab />);
+  expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: darkPalette.loss });
+  expect(allTexts()).toEqual(['Desk is resting']);
 });
 
 test.each([
-  ['realized', '{"realized": 1234.5, "all_time": -9}', 'Closed net  1 234.50 USD', darkPalette.gain],
-  ['all_time when realized is absent', '{"all_time": -12}', 'Closed net  -12.00 USD', darkPalette.loss],
+  [
+    'realized',
+    '{"realized": 1234.5, "all_time": -9}',
+    'Closed net  1 234.50 USD',
+    darkPalette.gain,
+  ],
+  [
+    'all_time when realized is absent',
+    '{"all_time": -12}',
+    'Closed net  -12.00 USD',
+    darkPalette.loss,
+  ],
   [
     'all_time when realized is null',
     '{"realized": null, "all_time": "7"}',
@@ -120,21 +138,21 @@ test('order rows: pair and side as sent, when · status reason, price; the selec
     'Orders',
     'EURUSD  SELL',
     '2024-05-01 10:00  ·  filled  signal',
-    '1.086',
+    '1.08567',
     'AUDUSD  buy',
     'now  ·  rejected  margin',
-    '2 345.679',
+    '2 345.67890',
     'AUDUSD  ',
     '  ·    ',
-    '0.000',
+    '0.00000',
     '42  true',
     '1.5  ·    [1]',
-    '0.000',
+    '0.00000',
     'Bot cycles',
     'No cycles yet',
   ]);
   expect(screen.getByText('EURUSD  SELL', asDrawn)).toHaveStyle({ color: darkPalette.text });
-  expect(screen.getByText('1.086')).toHaveStyle({ color: darkPalette.text });
+  expect(screen.getByText('1.08567')).toHaveStyle({ color: darkPalette.text });
 });
 
 test('cycle rows: decision, when and the last price in muted', async () => {
@@ -157,15 +175,15 @@ test('cycle rows: decision, when and the last price in muted', async () => {
     'Bot cycles',
     'BUY EURUSD',
     '10:00:06',
-    '1.086',
+    '1.08570',
     '',
     '',
-    '0.000',
+    '0.00000',
     '{why: flat}',
     '10:00:12',
-    '0.000',
+    '0.00000',
   ]);
-  expect(screen.getByText('1.086')).toHaveStyle({ color: darkPalette.muted });
+  expect(screen.getByText('1.08570')).toHaveStyle({ color: darkPalette.muted });
 });
 
 test('the pull refreshes, not silently: the indicator shows until the reply lands', async () => {
@@ -181,7 +199,7 @@ test('the pull refreshes, not silently: the indicator shows until the reply land
   answer();
   await screen.findByText('HOLD');
   expect(pull().props.refreshing).toBe(false);
-  expect(allTexts().slice(-4)).toEqual(['Bot cycles', 'HOLD', '', '0.000']);
+  expect(allTexts().slice(-4)).toEqual(['Bot cycles', 'HOLD', '', '0.00000']);
 });
 
 test('texts of any length keep to their rows: cut with an ellipsis, figures whole', async () => {
@@ -210,11 +228,77 @@ test('texts of any length keep to their rows: cut with an ellipsis, figures whol
     [`${cut('W', 40)}  ·  ${cut('T', 40)}  ${cut('R', 80)}`, 2],
     [cut('D', 80), 1],
     [cut('N', 40), 2],
-    ['1.500', 1],
+    ['1.50000', 1],
   ];
   for (const [text, lines] of rows) {
     expect(screen.getByText(text, asDrawn).props.numberOfLines).toBe(lines);
   }
-  const price = screen.getByText(/^100 000 000 000 000 001 097 .*\.000$/);
+  const price = screen.getByText(/^100 000 000 000 000 001 097 .*\.00000$/);
   expect(price.props.numberOfLines).toBe(1);
+});
+
+test('an order row shows its volume and, for a close, its profit in the profit colours', async () => {
+  await show(
+    JSON.stringify({
+      recent_orders: [
+        {
+          pair: 'EURUSD',
+          side: 'sell',
+          when: 'w1',
+          status: 'closed',
+          reason: 'take profit',
+          price: 1.0857,
+          volume: 0.1,
+          profit: 3.8,
+        },
+        {
+          pair: 'USDJPY',
+          side: 'buy',
+          when: 'w2',
+          status: 'closed',
+          reason: 'stop loss',
+          price: 151.2344,
+          volume: 0.1,
+          profit: -12.3,
+        },
+        {
+          pair: 'GBPUSD',
+          side: 'buy limit',
+          when: 'w3',
+          status: 'placed',
+          reason: 'signal BUY',
+          price: 1.2682,
+          volume: 0.25,
+          profit: null,
+        },
+      ],
+    }),
+  );
+  await screen.findByText('EURUSD  sell  0.10', asDrawn);
+  expect(allTexts().slice(2, -2)).toEqual([
+    'EURUSD  sell  0.10',
+    'w1  ·  closed  take profit',
+    '1.08570',
+    '3.80',
+    'USDJPY  buy  0.10',
+    'w2  ·  closed  stop loss',
+    '151.234',
+    '-12.30',
+    'GBPUSD  buy limit  0.25',
+    'w3  ·  placed  signal BUY',
+    '1.26820',
+  ]);
+  expect(screen.getByText('3.80')).toHaveStyle({ color: darkPalette.gain, fontWeight: '600' });
+  expect(screen.getByText('-12.30')).toHaveStyle({ color: darkPalette.loss });
+  const [price, profit] = treePositions([screen.getByText('1.08570'), screen.getByText('3.80')]);
+  expect(price).toBeLessThan(profit);
+});
+
+test.each([
+  ['its own pair', '{"pair": "XAUUSD", "last": 2345.6}', '{"pair": "EURUSD"}', '2 345.600'],
+  ['the loop’s pair', '{"last": 151.2346}', '{"pair": "USDJPY"}', '151.235'],
+  ['the selected pair', '{"last": 0.65432}', '{}', '0.65432'],
+])('a cycle’s last price at the decimals of %s', async (_, cycle, bot, last) => {
+  await show(`{"recent_cycles": [${cycle}], "bot": ${bot}}`);
+  expect(await screen.findByText(last)).toHaveStyle({ color: darkPalette.muted });
 });

@@ -1,15 +1,17 @@
-// What already happened: the closed net result, the order history and the bot's cycles.
+// What already happened: the closed net result, the order history and the bot's cycles;
+// until the desk's first reply, a line that says it is loading instead.
 
 import { memo, useDeferredValue, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { textLines } from '../../../lib/clamp';
+import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { usePalette } from '../../../theme/ThemeFrame';
 import {
   closedNetTexts,
   cycleTexts,
   historyOrderTexts,
   type CompactTexts,
+  type HistoryOrderTexts,
 } from '../../model/rowTexts';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
@@ -18,13 +20,18 @@ import { pullControl } from '../../../ui/pullControl';
 /** A subtitle holds a time, a status and a reason: room for two lines. */
 const subtitleLines = 2;
 
-/** A compact list row: title and subtitle at the left, a short text at the right. */
+/**
+ * A compact list row: title and subtitle at the left, a short text at the right and, for an
+ * order that realised one, its profit under it.
+ */
 const CompactRow = memo(function CompactRow({
   title,
   subtitle,
   trailing,
   trailingColor,
-}: CompactTexts & { trailingColor: string }) {
+  profit,
+  profitColor,
+}: CompactTexts & { trailingColor: string } & Partial<HistoryOrderTexts>) {
   const palette = usePalette();
   return (
     <View style={styles.row}>
@@ -36,9 +43,16 @@ const CompactRow = memo(function CompactRow({
           {subtitle}
         </Text>
       </View>
-      <Text style={[styles.trailing, { color: trailingColor }]} numberOfLines={textLines.row}>
-        {trailing}
-      </Text>
+      <View style={styles.trailing}>
+        <Text style={[styles.price, { color: trailingColor }]} numberOfLines={textLines.row}>
+          {trailing}
+        </Text>
+        {profit !== undefined && (
+          <Text style={[styles.profit, { color: profitColor }]} numberOfLines={textLines.row}>
+            {profit}
+          </Text>
+        )}
+      </View>
     </View>
   );
 });
@@ -50,25 +64,46 @@ export function HistoryTab() {
   // urgent render that comes before it returns the same element, so it costs nothing.
   const view = useDeferredValue(useDesk((s) => s.view));
   const pair = useDesk((s) => s.pair);
+  // No reply yet, fresh or kept: no result and no history is known, so none is drawn.
+  const loading = useDeferredValue(useDesk((s) => s.updatedAt === undefined));
+  const error = useDesk((s) => s.error);
   const net = useMemo(
     () => closedNetTexts(view.closedNet, view.account.currency, palette),
     [view, palette],
   );
   const orders = useMemo(
-    () => view.recentOrders.map((order) => historyOrderTexts(order, pair)),
+    () => view.recentOrders.map((order) => historyOrderTexts(order, pair, palette)),
+    [view, pair, palette],
+  );
+  const cycles = useMemo(
+    () => view.recentCycles.map((cycle) => cycleTexts(cycle, view.loop.pair, pair)),
     [view, pair],
   );
-  const cycles = useMemo(() => view.recentCycles.map(cycleTexts), [view]);
   return useMemo(() => {
     const heading = [styles.heading, { color: palette.text }];
     const empty = { color: palette.muted };
+    const scroll = {
+      refreshControl: pullControl({ refreshing, onRefresh }, palette),
+      alwaysBounceVertical: true,
+      contentContainerStyle: styles.content,
+      style: { backgroundColor: palette.background },
+    };
+    if (loading) {
+      // A failure before any reply shows as on the Trade tab: the error, no figures.
+      return (
+        <ScrollView {...scroll}>
+          {error === undefined ? (
+            <Text style={[styles.loading, empty]}>Loading the desk…</Text>
+          ) : (
+            <Text style={[styles.error, { color: palette.loss }]} numberOfLines={textLines.message}>
+              {clampText(error, textCaps.message)}
+            </Text>
+          )}
+        </ScrollView>
+      );
+    }
     return (
-      <ScrollView
-        refreshControl={pullControl({ refreshing, onRefresh }, palette)}
-        alwaysBounceVertical
-        contentContainerStyle={styles.content}
-        style={{ backgroundColor: palette.background }}
-      >
+      <ScrollView {...scroll}>
         <Text style={[styles.net, { color: net.color }]} numberOfLines={textLines.row}>
           {net.text}
         </Text>
@@ -86,7 +121,7 @@ export function HistoryTab() {
         )}
       </ScrollView>
     );
-  }, [net, orders, cycles, palette, refreshing, onRefresh]);
+  }, [loading, error, net, orders, cycles, palette, refreshing, onRefresh]);
 }
 
 const styles = StyleSheet.create({
@@ -97,5 +132,9 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   title: { fontSize: 14 },
   subtitle: { fontSize: 12, marginTop: 1 },
-  trailing: { flexShrink: 1, maxWidth: '40%', fontSize: 13 },
+  trailing: { flexShrink: 1, maxWidth: '40%', alignItems: 'flex-end' },
+  price: { fontSize: 13 },
+  profit: { fontSize: 13, fontWeight: '600', marginTop: 1 },
+  loading: { paddingVertical: 24, textAlign: 'center' },
+  error: { fontSize: 13 },
 });

@@ -4,7 +4,14 @@ import { RefreshControl } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
 import { darkPalette } from '../../../theme/palette';
-import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
+import { defaultMarginThreshold, marginAlert } from '../../../activity';
+import {
+  desk as deskReply,
+  DeskBackend,
+  gate,
+  renderDesk,
+  signedIn,
+} from '../../../../test/deskKit';
 import { treePositions } from '../../../../test/appKit';
 import { TopBar } from '../TopBar';
 import { TradeTab } from './TradeTab';
@@ -18,6 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await backend.close();
+  marginAlert.store.set(defaultMarginThreshold);
 });
 
 function show(snapshot: object | string, probe?: { current?: DeskSession }) {
@@ -53,17 +61,102 @@ const shownSymbols = (pattern: RegExp) => screen.getAllByText(pattern).map((t) =
 /** Matches the text exactly as drawn: no trimming, no collapsing of spaces. */
 const asDrawn = { normalizer: (s: string) => s };
 
-test('before the first snapshot: zeros, "No positions", no orders', async () => {
+const labels = ['Open P/L', 'Balance', 'Equity', 'Free margin', 'Margin Level (%)', 'Margin'];
+
+test('before the first reply: "Loading the desk…" and no figure, in the tab or the top bar', async () => {
   const desk: { current?: DeskSession } = {};
+  const reply = gate();
+  const figures = { account_view: { balance: 713.32, equity: 713.32 } };
+  backend.next(deskReply(JSON.stringify(figures), { delay: reply.opened }));
   show({}, desk);
-  for (const label of ['Balance', 'Equity', 'Free margin', 'Margin Level (%)', 'Margin']) {
-    expect(lineOf(label)).toEqual([label, '0.00']);
-  }
+  expect(screen.getByText('Loading the desk…')).toHaveStyle({ color: darkPalette.muted });
+  for (const label of labels) expect(screen.queryByText(label)).toBeNull();
+  expect(screen.queryByText('No positions')).toBeNull();
+  expect(screen.queryByText(/0\.00/)).toBeNull();
+  expect(screen.queryByText(/^Equity /)).toBeNull();
+  expect(screen.getByText('Trade')).toBeOnTheScreen();
+
+  reply.open();
+  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  expect(await screen.findByText('Equity 713.32 USD')).toBeOnTheScreen();
+  expect(screen.queryByText('Loading the desk…')).toBeNull();
+  expect(lineOf('Balance')).toEqual(['Balance', '713.32']);
+  // A reply without positions or margin: the figures it has, an empty list, no level.
+  expect(lineOf('Open P/L')).toEqual(['Open P/L', '0.00']);
+  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', '—']);
   expect(screen.getByText('No positions')).toHaveStyle({ color: darkPalette.muted });
   expect(screen.queryByText('Orders')).toBeNull();
-  await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
-  expect(lineOf('Margin')).toEqual(['Margin', '0.00']);
-  expect(screen.getByText('No positions')).toBeOnTheScreen();
+});
+
+test('a refresh that fails before any reply shows its error, and still no figure', async () => {
+  backend.next(jsonReply(503, '{"message": "Desk is resting"}'));
+  show({});
+  expect(await screen.findByText('Desk is resting')).toHaveStyle({ color: darkPalette.loss });
+  expect(screen.queryByText('Loading the desk…')).toBeNull();
+  for (const label of labels) expect(screen.queryByText(label)).toBeNull();
+  expect(screen.queryByText('No positions')).toBeNull();
+  expect(screen.queryByText(/^Equity /)).toBeNull();
+
+  // The pull that then succeeds shows the desk.
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(await screen.findByText('No positions')).toBeOnTheScreen();
+  expect(screen.queryByText('Desk is resting')).toBeNull();
+  expect(screen.getByText('Equity 0.00 USD')).toBeOnTheScreen();
+});
+
+test('"Open P/L" heads the panel: floating when sent, else the positions’ sum, in the profit colours', async () => {
+  show({
+    pnl: { floating: -27.4 },
+    trade_positions: [{ symbol: 'EURUSD', profit: 5 }],
+  });
+  await screen.findByText('-27.40');
+  expect(lineOf('Open P/L')).toEqual(['Open P/L', '-27.40']);
+  expect(screen.getByText('-27.40')).toHaveStyle({ color: darkPalette.loss, fontWeight: '600' });
+  const [open, balance] = treePositions([
+    screen.getByText('Open P/L'),
+    screen.getByText('Balance'),
+  ]);
+  expect(open).toBeLessThan(balance);
+
+  backend.snapshot = JSON.stringify({
+    trade_positions: [
+      { symbol: 'EURUSD', profit: 5.5 },
+      { symbol: 'GBPUSD', profit: '-1.25' },
+    ],
+  });
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(lineOf('Open P/L')).toEqual(['Open P/L', '4.25']));
+  expect(screen.getByText('4.25')).toHaveStyle({ color: darkPalette.gain });
+});
+
+test.each<[string, number | undefined, object, string, string]>([
+  [
+    'below the threshold',
+    150,
+    { margin: 700, margin_level: 104, margin_free: 27 },
+    '104.00',
+    darkPalette.loss,
+  ],
+  ['at the threshold', 150, { margin: 700, margin_level: 150 }, '150.00', darkPalette.text],
+  ['above the threshold', 120, { margin: 700, margin_level: 130 }, '130.00', darkPalette.text],
+  ['"Off": below 100', undefined, { margin: 700, margin_level: 99 }, '99.00', darkPalette.loss],
+  ['"Off": above 100', undefined, { margin: 700, margin_level: 104 }, '104.00', darkPalette.text],
+  ['no margin in use', 150, { margin: 0, margin_level: 0 }, '—', darkPalette.text],
+])('the margin level %s of the feed’s alert', async (_, threshold, account, shown, colour) => {
+  act(() => marginAlert.store.set(threshold));
+  show({ account_view: { balance: 1, ...account } });
+  await screen.findByText('1.00');
+  expect(lineOf('Margin Level (%)')).toEqual(['Margin Level (%)', shown]);
+  expect(screen.getByText(shown)).toHaveStyle({ color: colour });
+});
+
+test('the margin level’s colour follows a change of the alert at once', async () => {
+  act(() => marginAlert.store.set(120));
+  show({ account_view: { margin: 700, margin_level: 130 } });
+  await screen.findByText('130.00');
+  expect(screen.getByText('130.00')).toHaveStyle({ color: darkPalette.text });
+  act(() => marginAlert.store.set(150));
+  expect(screen.getByText('130.00')).toHaveStyle({ color: darkPalette.loss });
 });
 
 test('the account panel shows the five figures grouped with two decimals', async () => {
@@ -148,7 +241,7 @@ test('a position row: symbol, lower-cased side and volume, prices, profit colour
 
   expect(screen.getByText('EURUSDm')).toHaveStyle({ fontWeight: 'bold' });
   expect(screen.getByText('sell 0.10')).toHaveStyle({ color: darkPalette.loss, fontWeight: '600' });
-  expect(screen.getByText('1.086  →  1.085', asDrawn)).toHaveStyle({
+  expect(screen.getByText('1.08567  →  1.08490', asDrawn)).toHaveStyle({
     color: darkPalette.muted,
     fontSize: 12,
   });
@@ -159,7 +252,7 @@ test('a position row: symbol, lower-cased side and volume, prices, profit colour
   });
 
   expect(screen.getByText('buy 2.00')).toHaveStyle({ color: darkPalette.gain });
-  expect(screen.getByText('1 234.500  →  1 234.568', asDrawn)).toBeOnTheScreen();
+  expect(screen.getByText('1 234.50000  →  1 234.56780', asDrawn)).toBeOnTheScreen();
   expect(screen.getByText('12.35')).toHaveStyle({ color: darkPalette.gain });
 
   // No side: the line starts with the space and counts as a buy.
@@ -177,7 +270,7 @@ test('pending orders under "Orders", in snapshot order; an object instead of a l
   });
   await screen.findByText('Orders');
   expect(screen.getByText('Orders')).toHaveStyle({ fontWeight: 'bold' });
-  const buy = screen.getByText('buy limit  0.50  @ 1.085', asDrawn);
+  const buy = screen.getByText('buy limit  0.50  @ 1.08500', asDrawn);
   expect(buy).toHaveStyle({ color: darkPalette.gain, fontSize: 13 });
   expect(screen.getByText('sell_stop  1.00  @ 2 345.678', asDrawn)).toHaveStyle({
     color: darkPalette.loss,
@@ -311,11 +404,11 @@ test('texts of any length keep to their rows: cut with an ellipsis, figures whol
   const rows: [string, number][] = [
     [`S${'X'.repeat(22)}…`, 1],
     [`b${'x'.repeat(38)}… 0.10`, 1],
-    ['1.200  →  1.300', 1],
+    ['1.20000  →  1.30000', 1],
     [`O${'X'.repeat(22)}…`, 1],
-    [`l${'x'.repeat(38)}…  0.20  @ 1.500`, 1],
+    [`l${'x'.repeat(38)}…  0.20  @ 1.50000`, 1],
     [`E${'X'.repeat(238)}…`, 4],
-    [`5.00 C${'X'.repeat(38)}…`, 1],
+    [`Equity 5.00 C${'X'.repeat(38)}…`, 1],
   ];
   for (const [text, lines] of rows) {
     expect(screen.getByText(text, asDrawn).props.numberOfLines).toBe(lines);

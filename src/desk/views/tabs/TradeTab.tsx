@@ -1,8 +1,10 @@
-// The trading account: five figures, the open positions by profit and the pending orders.
+// The trading account: the open profit and five figures, the open positions by profit and the
+// pending orders; until the desk's first reply, a line that says it is loading instead.
 
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { marginAlert } from '../../../activity';
 import { byProfit, type DeskView } from '../../../api/desk';
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { usePalette } from '../../../theme/ThemeFrame';
@@ -28,6 +30,8 @@ type Row =
   | { kind: 'ordersHeading'; key: string }
   | { kind: 'order'; key: string; texts: OrderTexts };
 
+const noRows: Row[] = [];
+
 function rows(view: DeskView, sortDesc: boolean, palette: SignColours): Row[] {
   const out: Row[] = [];
   const open = byProfit(view.positions, sortDesc);
@@ -47,14 +51,28 @@ function rows(view: DeskView, sortDesc: boolean, palette: SignColours): Row[] {
 
 const rowKey = (row: Row) => row.key;
 
-function Metric({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
+function Metric({
+  label,
+  value,
+  color,
+  last = false,
+}: {
+  label: string;
+  value: string;
+  /** The value's colour; the text colour unless given. */
+  color?: string;
+  last?: boolean;
+}) {
   const palette = usePalette();
   return (
     <View
       style={[styles.metric, !last && { borderBottomWidth: 1, borderBottomColor: palette.border }]}
     >
       <Text style={[styles.metricLabel, { color: palette.muted }]}>{label}</Text>
-      <Text style={[styles.metricValue, { color: palette.text }]} numberOfLines={textLines.row}>
+      <Text
+        style={[styles.metricValue, { color: color ?? palette.text }]}
+        numberOfLines={textLines.row}
+      >
         {value}
       </Text>
     </View>
@@ -62,19 +80,23 @@ function Metric({ label, value, last = false }: { label: string; value: string; 
 }
 
 const AccountBlock = memo(function AccountBlock({
+  openPnl,
+  openPnlColor,
   balance,
   equity,
   free,
   level,
+  levelColor,
   margin,
 }: AccountTexts) {
   const palette = usePalette();
   return (
     <View style={[styles.panel, { backgroundColor: palette.surface }]}>
+      <Metric label="Open P/L" value={openPnl} color={openPnlColor} />
       <Metric label="Balance" value={balance} />
       <Metric label="Equity" value={equity} />
       <Metric label="Free margin" value={free} />
-      <Metric label="Margin Level (%)" value={level} />
+      <Metric label="Margin Level (%)" value={level} color={levelColor} />
       <Metric label="Margin" value={margin} last />
     </View>
   );
@@ -148,10 +170,23 @@ export function TradeTab() {
   const error = useDesk((s) => s.error);
   const samples = useDesk((s) => s.equitySamples);
   const sampleCurrency = useDesk((s) => s.equityCurrency);
+  // No reply yet, fresh or kept: nothing of the account is known, so none of it is drawn.
+  // Deferred with the view, so the first reply's figures never show over an empty view.
+  const loading = useDeferredValue(useDesk((s) => s.updatedAt === undefined));
+  const threshold = useSyncExternalStore(
+    marginAlert.store.subscribe,
+    marginAlert.store.getSnapshot,
+  );
   const currency = sampleCurrency ?? view.account.currency;
 
-  const data = useMemo(() => rows(view, sortDesc, palette), [view, sortDesc, palette]);
-  const account = useMemo(() => accountTexts(view.account), [view]);
+  const data = useMemo(
+    () => (loading ? noRows : rows(view, sortDesc, palette)),
+    [loading, view, sortDesc, palette],
+  );
+  const account = useMemo(
+    () => accountTexts(view.account, threshold, palette),
+    [view, threshold, palette],
+  );
 
   // A position without a symbol belongs to the selected one.
   const onOpen = useCallback(
@@ -191,13 +226,25 @@ export function TradeTab() {
         ListHeaderComponent={
           <View>
             {error !== undefined && (
-              <Text style={[styles.error, { color: palette.loss }]} numberOfLines={textLines.message}>
+              <Text
+                style={[styles.error, { color: palette.loss }]}
+                numberOfLines={textLines.message}
+              >
                 {clampText(error, textCaps.message)}
               </Text>
             )}
-            <EquityPicture samples={samples} currency={currency} />
-            <AccountBlock {...account} />
-            <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
+            {loading ? (
+              // A failure before any reply is told by the error line alone.
+              error === undefined && (
+                <Text style={[styles.loading, { color: palette.muted }]}>Loading the desk…</Text>
+              )
+            ) : (
+              <>
+                <EquityPicture samples={samples} currency={currency} />
+                <AccountBlock {...account} />
+                <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
+              </>
+            )}
           </View>
         }
         ListFooterComponent={<View style={styles.gap} />}
@@ -207,13 +254,14 @@ export function TradeTab() {
         style={{ backgroundColor: palette.background }}
       />
     ),
-    [data, renderItem, error, samples, currency, account, palette, refreshing, onRefresh],
+    [data, renderItem, error, loading, samples, currency, account, palette, refreshing, onRefresh],
   );
 }
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 16 },
   error: { fontSize: 13, marginBottom: 8 },
+  loading: { paddingVertical: 24, textAlign: 'center' },
   panel: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 4 },
   metric: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   // The label keeps its room; an absurd figure is cut at the row's end, not the label.
