@@ -301,6 +301,8 @@ describe('a saved desk', () => {
     ]);
     expect(first.view.user.name).toBe('kept');
     expect(first.quotes.get('XAUUSD')?.bid).toBe(7);
+    // The kept quote is as old as its reply.
+    expect(first.quotesAt.get('XAUUSD')).toBe(new Date(2026, 11, 19, 14, 2, 11).getTime());
     expect(first.stale).toBe(true);
     expect(staleText(first.updatedAt)).toBe('Last update 19 Dec 14:02:11');
 
@@ -434,4 +436,45 @@ test('follows the equity line kept for the desk while it is on screen, and only 
   opened.detach();
   line.set({ samples: [], currency: 'USD' });
   expect(opened.getSnapshot().equitySamples).toBe(two);
+});
+
+describe('when each quote arrived', () => {
+  test("each symbol's quote keeps its own arrival time; a reply without one keeps the last", async () => {
+    backend.standing = desk('{"quote":{"bid":1,"ask":2}}');
+    session.attach();
+    await until(() => state().quotesAt.has('AUDUSD'), 'the first quote');
+    const first = Date.now();
+    expect(state().quotesAt.get('AUDUSD')).toBe(first);
+
+    jest.advanceTimersByTime(1000);
+    await session.selectPair('EURUSD');
+    expect(state().quotesAt.get('EURUSD')).toBe(first + 1000);
+    expect(state().quotesAt.get('AUDUSD')).toBe(first);
+
+    backend.standing = desk('{}');
+    jest.advanceTimersByTime(1000);
+    await session.refresh();
+    expect(state().updatedAt).toBe(first + 2000);
+    expect(state().quotesAt.get('EURUSD')).toBe(first + 1000);
+  });
+});
+
+describe("the app's own stops", () => {
+  test('are told while the desk is on screen, and not after it left', () => {
+    const told: unknown[] = [];
+    const own = new DeskSession(signedIn(backend), {
+      leave: () => {},
+      onOwnStop: (stop) => told.push(stop),
+    });
+    own.ownStop('EURUSD', 'sent');
+    own.attach();
+    own.ownStop('EURUSD', 'sent');
+    own.ownStop('EURUSD', 'accepted');
+    own.detach();
+    own.ownStop('EURUSD', 'refused');
+    expect(told).toEqual([
+      { pair: 'EURUSD', phase: 'sent', at: Date.now() },
+      { pair: 'EURUSD', phase: 'accepted', at: Date.now() },
+    ]);
+  });
 });

@@ -34,9 +34,13 @@ export interface DeskState {
   readonly view: DeskView;
   readonly error?: string;
   readonly notice?: string;
+  /** What the notice says of its command: done, or refused / failed (shown as an alert). */
+  readonly noticeTone?: NoticeTone;
   readonly sortDesc: boolean;
   /** The last quote seen for each symbol; entries are added or replaced, never removed. */
   readonly quotes: ReadonlyMap<string, QuotePrices>;
+  /** When each of those quotes arrived (ms since the epoch), replaced with it. */
+  readonly quotesAt: ReadonlyMap<string, number>;
   /** When the last reply was applied (ms since the epoch). */
   readonly updatedAt?: number;
   /** No refresh has succeeded for longer than staleAfterMs. */
@@ -68,11 +72,22 @@ const initialState: DeskState = {
   sortDesc: true,
   view: readDesk(undefined),
   quotes: new Map(),
+  quotesAt: new Map(),
   stale: false,
   equitySamples: noSamples,
 };
 
 type Brightness = 'dark' | 'light';
+
+export type NoticeTone = 'done' | 'refused';
+
+/** This app's own stop of a loop: sent, then accepted or refused (or failed) by the backend. */
+export interface OwnStop {
+  readonly pair: string;
+  readonly phase: 'sent' | 'accepted' | 'refused';
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
 
 /** Where a desk was left: the selection, the tab and the sort, remembered per desk. */
 export interface DeskPlace {
@@ -117,6 +132,8 @@ export interface DeskSessionOptions {
   onSessionEnded?: (message: string | undefined) => void;
   /** No reply has landed for staleAfterMs while the desk is on screen (the link is down). */
   onStale?: (at: number) => void;
+  /** Told of each of this app's stops of a loop, so the stop it shows is not an alarm. */
+  onOwnStop?: (stop: OwnStop) => void;
 }
 
 export class DeskSession {
@@ -263,7 +280,13 @@ export class DeskSession {
     this.placeChanged();
   };
 
-  readonly setNotice = (notice: string): void => this.update({ notice });
+  readonly setNotice = (notice: string, tone: NoticeTone = 'done'): void =>
+    this.update({ notice, noticeTone: tone });
+
+  /** One of this app's stops of a loop, while it is on screen. */
+  readonly ownStop = (pair: string, phase: OwnStop['phase']): void => {
+    if (this.isAttached) this.options.onOwnStop?.({ pair, phase, at: Date.now() });
+  };
 
   /** The equity samples the picture shows, in place of those before. */
   readonly setEquitySamples = (samples: readonly EquityPoint[], currency: string): void =>
@@ -283,15 +306,14 @@ export class DeskSession {
 
   /** One change for the figures, the quote and the error, so a reply renders the desk once. */
   private apply(reply: DeskReply, asked: Selection): void {
-    const quotes =
-      reply.quote === undefined
-        ? this.now.quotes
-        : new Map(this.now.quotes).set(asked.pair, reply.quote);
+    const at = Date.now();
+    const fresh = reply.quote !== undefined;
     this.update({
       view: reply.view,
       error: reply.error,
-      quotes,
-      updatedAt: Date.now(),
+      quotes: fresh ? new Map(this.now.quotes).set(asked.pair, reply.quote) : this.now.quotes,
+      quotesAt: fresh ? new Map(this.now.quotesAt).set(asked.pair, at) : this.now.quotesAt,
+      updatedAt: at,
       stale: false,
     });
     this.armStale();
@@ -359,6 +381,7 @@ function openingState({ place, kept }: DeskSessionOptions): DeskState {
       view: reply.view,
       error: reply.error,
       quotes: reply.quote ? new Map([[kept.pair, reply.quote]]) : state.quotes,
+      quotesAt: reply.quote ? new Map([[kept.pair, kept.at]]) : state.quotesAt,
       updatedAt: kept.at,
       stale: true,
     };

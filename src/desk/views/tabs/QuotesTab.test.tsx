@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import type { RecordedRequest } from '../../../../test/testServer';
 import {
+  advance,
   desk,
   DeskBackend,
   deskLine,
@@ -55,9 +56,15 @@ function row(symbol: string) {
 
 /** The symbol, bid and ask texts of a row. */
 function cells(symbol: string): string[] {
-  return within(row(symbol))
+  const [name, , bid, ask] = within(row(symbol))
     .getAllByText(/./)
     .map((t) => t.props.children);
+  return [name, bid, ask];
+}
+
+/** The line under a row's symbol: its spread, and its quote's age when it is not live. */
+function lineOf(symbol: string) {
+  return within(row(symbol)).getAllByText(/./)[1];
 }
 
 async function tapRow(symbol: string) {
@@ -71,7 +78,10 @@ test('eight rows in order, seven inset dividers, and "—" until a quote arrives
   backend.next(desk('{"quote":{"bid":0.65123,"ask":"0.6514"}}', { delay: held.opened }));
   await showQuotes();
   expect(rows().map((r) => r.props.accessibilityLabel)).toEqual([...pairs]);
-  for (const symbol of pairs) expect(cells(symbol)).toEqual([symbol, '—', '—']);
+  for (const symbol of pairs) {
+    expect(cells(symbol)).toEqual([symbol, '—', '—']);
+    expect(lineOf(symbol)).toHaveTextContent('—');
+  }
   const dividers = screen.getAllByTestId('quote-divider');
   expect(dividers).toHaveLength(7);
   for (const d of dividers) {
@@ -84,8 +94,9 @@ test('eight rows in order, seven inset dividers, and "—" until a quote arrives
     expect(cells(symbol)).toEqual([symbol, '—', '—']);
   }
   expect(row('AUDUSD').props.accessibilityValue).toMatchObject({
-    text: 'bid 0.65123, ask 0.65140',
+    text: 'bid 0.65123, ask 0.65140, spread 17',
   });
+  expect(lineOf('AUDUSD')).toHaveTextContent('spread 17');
 });
 
 test.each([
@@ -114,8 +125,9 @@ test.each([
   expect(row('EURUSD')).not.toHaveStyle({ backgroundColor: tint });
   expect(row('AUDUSD').props.accessibilityState).toMatchObject({ selected: true });
 
-  const [symbol, bid, ask] = within(row('AUDUSD')).getAllByText(/./);
-  expect(symbol).toHaveStyle({ color: good, fontWeight: 'bold', flex: 1 });
+  const [symbol, line, bid, ask] = within(row('AUDUSD')).getAllByText(/./);
+  expect(symbol).toHaveStyle({ color: good, fontWeight: 'bold' });
+  expect(line).toHaveStyle({ color: muted });
   expect(bid).toHaveStyle({ color: muted, fontWeight: 'normal' });
   expect(ask).toHaveStyle({ color: text, fontWeight: '600', marginLeft: 16 });
   expect(within(row('EURUSD')).getByText('EURUSD')).toHaveStyle({ color: text });
@@ -160,6 +172,30 @@ test('a symbol keeps its last quote when another is chosen; the new one shows "�
   held.open();
   await until(() => expect(cells('NZDUSD')).toEqual(['NZDUSD', '0.59000', '0.60000']));
   expect(cells('AUDUSD')).toEqual(['AUDUSD', '0.65000', '0.66000']);
+});
+
+test('a row that is not live shows its quote’s age, kept true while the tab is shown', async () => {
+  backend.standing = quotesBySymbol({
+    AUDUSD: '{"bid":0.65123,"ask":0.65137}',
+    EURUSD: '{"bid":1.08512,"ask":1.08526}',
+  });
+  await showQuotes();
+  await until(() => expect(lineOf('AUDUSD')).toHaveTextContent('spread 14'));
+  await tapRow('EURUSD');
+  fireEvent.press(screen.getByRole('tab', { name: 'Quotes' }));
+  await until(() => expect(lineOf('EURUSD')).toHaveTextContent('spread 14'));
+  // The selected row is live: no age. The one left behind tells how old its quote is.
+  expect(lineOf('AUDUSD')).toHaveTextContent('spread 14 · 0 s ago');
+  expect(lineOf('AUDUSD')).toHaveStyle({ color: darkPalette.muted });
+  expect(lineOf('USDJPY')).toHaveTextContent('—');
+  await advance(12_000);
+  expect(lineOf('AUDUSD')).toHaveTextContent('spread 14 · 12 s ago');
+  expect(row('AUDUSD').props.accessibilityValue).toMatchObject({
+    text: 'bid 0.65123, ask 0.65137, spread 14 · 12 s ago',
+  });
+  await advance(3 * 60_000 - 12_000);
+  expect(lineOf('AUDUSD')).toHaveTextContent('spread 14 · 3 min ago');
+  expect(lineOf('EURUSD')).toHaveTextContent('spread 14');
 });
 
 test('a tap on the selected row still opens Charts, posts and refreshes', async () => {
@@ -208,7 +244,9 @@ test('an absurd price is shown whole on one line that its row cuts, beside the s
   // 309 digits in groups of three, and five decimals.
   await until(() => expect(cells('AUDUSD')[1]).toHaveLength(417));
   const texts = within(row('AUDUSD')).getAllByText(/./);
-  expect(texts.map((t) => t.props.numberOfLines)).toEqual([undefined, 1, 1]);
-  expect(texts[1]).toHaveStyle({ flexShrink: 1, maxWidth: '35%' });
+  expect(texts.map((t) => t.props.numberOfLines)).toEqual([undefined, 1, 1, 1]);
+  expect(texts[2]).toHaveStyle({ flexShrink: 1, maxWidth: '35%' });
+  // No spread of a size no number holds.
+  expect(lineOf('AUDUSD')).toHaveTextContent('—');
   expect(cells('AUDUSD')[2]).toMatch(/^-1 000 000 000 000 000 052 504 .*\.00000$/);
 });
