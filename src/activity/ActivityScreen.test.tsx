@@ -1,7 +1,7 @@
 // The Activity screen: newest first by day, in the colours of what happened, seen once shown,
 // and the margin alert's level.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Directory, Paths } from 'expo-file-system';
 
 import { testSeams as largeStoreSeams } from '../storage/largeStore';
@@ -65,7 +65,9 @@ test('shows each event with its time in its colour, and marks them all seen', as
     expect(log.unseen).toBe(4);
     render(<ActivityScreen log={log} />);
     expect(screen.getByText('between 12:10 and 14:02')).toBeOnTheScreen();
-    expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({ color: darkPalette.loss });
+    expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({
+      color: darkPalette.loss,
+    });
     expect(screen.getByText(/^Closed SELL/)).toHaveStyle({ color: darkPalette.loss });
     expect(screen.getByText(/^Closed BUY/)).toHaveStyle({ color: darkPalette.gain });
     expect(screen.getByText(/^Opened/)).toHaveStyle({ color: darkPalette.text });
@@ -78,14 +80,38 @@ test('shows each event with its time in its colour, and marks them all seen', as
   }
 });
 
+test('a rest and the trader’s own stop are news in the text colour, a foreign stop an alert', async () => {
+  const log = new ActivityLog();
+  await log.load('d1');
+  await log.add([
+    { kind: 'loopResting', text: 'Trading loop resting (EURUSD 1h)', at: today - 2000 },
+    { kind: 'loopStoppedByYou', text: 'Trading loop stopped by you (EURUSD 1h)', at: today - 1000 },
+    { kind: 'loopStopped', text: 'Trading loop stopped (EURUSD 1h)', at: today },
+  ]);
+  render(<ActivityScreen log={log} />);
+  expect(screen.getByText(/resting/)).toHaveStyle({ color: darkPalette.text });
+  expect(screen.getByText(/stopped by you/)).toHaveStyle({ color: darkPalette.text });
+  expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({
+    color: darkPalette.loss,
+  });
+});
+
 test('the margin alert: "Off" and the levels, kept for the next start', async () => {
   const log = new ActivityLog();
   render(<ActivityScreen log={log} />);
-  expect(screen.getByRole('button', { name: '150%' })).toBeSelected();
-  fireEvent.press(screen.getByRole('button', { name: 'Off' }));
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Off' })).toBeSelected());
+  // Choices of one radio group, each checked or not.
+  const group = screen.getByLabelText('Margin alert below');
+  expect(group).toHaveProp('accessibilityRole', 'radiogroup');
+  const choice = (name: string) => within(group).getByRole('radio', { name });
+  expect(choice('150%')).toBeChecked();
+  expect(choice('Off')).not.toBeChecked();
+  // The element itself is at least 48 by 48: the web ignores hitSlop.
+  expect(choice('Off')).toHaveStyle({ minWidth: 48, minHeight: 48 });
+  fireEvent.press(choice('Off'));
+  await waitFor(() => expect(choice('Off')).toBeChecked());
+  expect(choice('150%')).not.toBeChecked();
   expect(await AsyncStorage.getItem('tarvik_margin_alert')).toBe('off');
-  fireEvent.press(screen.getByRole('button', { name: '200%' }));
+  fireEvent.press(choice('200%'));
   await waitFor(async () => expect(await AsyncStorage.getItem('tarvik_margin_alert')).toBe('200'));
   marginAlert.store.set(150);
   await marginAlert.load();

@@ -12,6 +12,7 @@ import type { ActivityKind } from './events';
 import { marginAlert, marginChoices } from './marginAlert';
 import { eventTime } from './texts';
 
+// A rest and the trader's own stop (loopResting, loopStoppedByYou) are news in the text colour.
 const alerting: ReadonlySet<ActivityKind> = new Set([
   'loopStopped',
   'pythonStopped',
@@ -77,16 +78,20 @@ export function ActivityScreen({ log }: { log: ActivityLog }) {
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <View style={[styles.setting, { borderColor: palette.border }]}>
         <Text style={[styles.settingText, { color: palette.muted }]}>Margin alert below</Text>
-        <View style={[styles.chips, { borderColor: palette.border }]}>
+        <View
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Margin alert below"
+          style={[styles.chips, { borderColor: palette.border }]}
+        >
           {marginChoices.map((choice) => {
             const label = thresholdLabel(choice);
             const selected = choice === threshold;
             return (
               <Pressable
                 key={label}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={label}
-                aria-selected={selected}
+                accessibilityState={{ checked: selected }}
                 onPress={() => void marginAlert.set(choice).catch(() => {})}
                 style={[styles.chip, selected && styles.selected]}
               >
@@ -143,7 +148,14 @@ const styles = StyleSheet.create({
   },
   settingText: { fontSize: 14 },
   chips: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  chip: { paddingHorizontal: 10, paddingVertical: 6 },
+  // The element itself is the touch area: the web ignores hitSlop.
+  chip: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   selected: { backgroundColor: accentBlue },
   chipText: { fontSize: 13, fontWeight: '600' },
   list: { paddingHorizontal: 16, paddingBottom: 24 },

@@ -75,3 +75,39 @@ test('a new watch of the same desk reads what the last one noted', async () => {
   expect(await settled(again)).toEqual(['Python/MT5 stopped']);
   expect(again.log.getSnapshot().unseen).toBe(1);
 });
+
+describe('a loop that stops', () => {
+  const loop = (running: boolean, state: string) =>
+    `{"system":{"running":true},"bot":{"running":${running},"state":"${state}"},"trade_positions":[],"trade_orders":[]}`;
+
+  test.each<[string, string, ((w: DeskWatch) => void) | undefined, string, boolean]>([
+    ['a rest: news, no flash', 'resting', undefined, 'Trading loop resting (EURUSD 1h)', false],
+    [
+      'the trader’s own stop, accepted: no flash',
+      'idle',
+      (w) => {
+        w.ownStop({ pair: 'EURUSD', phase: 'sent', at: t0 + 1000 });
+        w.ownStop({ pair: 'EURUSD', phase: 'accepted', at: t0 + 2000 });
+      },
+      'Trading loop stopped by you (EURUSD 1h)',
+      false,
+    ],
+    [
+      'a stop the backend refused, then a stop nobody here asked for: the alarm',
+      'idle',
+      (w) => {
+        w.ownStop({ pair: 'EURUSD', phase: 'sent', at: t0 + 1000 });
+        w.ownStop({ pair: 'EURUSD', phase: 'refused', at: t0 + 2000 });
+      },
+      'Trading loop stopped (EURUSD 1h)',
+      true,
+    ],
+  ])('%s', async (_, state, before, text, flashed) => {
+    const watch = new DeskWatch('d1', undefined, t0);
+    watch.fresh(arrived(loop(true, 'running'), t0));
+    before?.(watch);
+    watch.fresh(arrived(loop(false, state), t0 + 6000));
+    expect(await settled(watch)).toEqual([text]);
+    expect(watch.flash.getSnapshot()?.text).toBe(flashed ? text : undefined);
+  });
+});

@@ -13,6 +13,7 @@ import {
   type ActivityEvent,
   type ActivityKind,
   type ArrivedReply,
+  type OwnStopMark,
 } from './events';
 import { marginAlert } from './marginAlert';
 
@@ -31,6 +32,8 @@ export class DeskWatch {
   readonly flash = new Store<ActivityEvent | undefined>(undefined);
 
   private previous: ArrivedReply | undefined;
+  /** The desk's last own stop of a loop, until it is refused. */
+  private stopMark: OwnStopMark | undefined;
   /** The link counts as up from the desk's opening, whatever the kept reply's age. */
   private upSince: number;
   private down = false;
@@ -57,12 +60,35 @@ export class DeskWatch {
       events.push(
         ...eventsBetween(compared(this.previous), compared(reply), {
           marginThreshold: marginAlert.store.getSnapshot(),
+          ownStop: this.stopMark,
         }),
       );
     }
     this.previous = reply;
     this.upSince = reply.at;
     this.note(events);
+  }
+
+  /**
+   * The desk's own stop of a loop: sent, then accepted or refused. A stop of that loop seen
+   * while it is on its way, or within a minute after it was accepted, is the trader's own.
+   */
+  ownStop({
+    pair,
+    phase,
+    at,
+  }: {
+    pair: string;
+    phase: 'sent' | 'accepted' | 'refused';
+    at: number;
+  }): void {
+    if (phase === 'sent') {
+      this.stopMark = { pair, sentAt: at };
+      return;
+    }
+    const mark = this.stopMark;
+    if (mark === undefined || mark.pair !== pair) return;
+    this.stopMark = phase === 'accepted' ? { ...mark, acceptedAt: at } : undefined;
   }
 
   /** The desk's figures went old: the link is down until the next reply. */

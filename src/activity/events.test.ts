@@ -217,6 +217,108 @@ describe('each kind', () => {
   });
 });
 
+describe("a loop that stops: a rest, the trader's own stop, or an alarm", () => {
+  const { ownStopMs } = testSeams;
+  const stoppedAt = t0 + 6000;
+  const stopOf = (over: Fields) => ({ bot: { running: false, state: 'idle', ...over } });
+  const mark = (acceptedAt: number | undefined, pair = 'EURUSD', sentAt = t0 + 1000) =>
+    acceptedAt === undefined ? { pair, sentAt } : { pair, sentAt, acceptedAt };
+
+  test.each<[string, Fields, EventContext['ownStop'], ActivityKind, string]>([
+    [
+      'resting by schedule',
+      stopOf({ state: 'resting' }),
+      undefined,
+      'loopResting',
+      'Trading loop resting (EURUSD 1h)',
+    ],
+    [
+      'resting, even just after a stop of its own',
+      stopOf({ state: 'resting' }),
+      mark(t0 + 2000),
+      'loopResting',
+      'Trading loop resting (EURUSD 1h)',
+    ],
+    [
+      "stopped while the app's stop is on its way",
+      stopOf({}),
+      mark(undefined),
+      'loopStoppedByYou',
+      'Trading loop stopped by you (EURUSD 1h)',
+    ],
+    [
+      "stopped after the app's stop was accepted",
+      stopOf({}),
+      mark(t0 + 2000),
+      'loopStoppedByYou',
+      'Trading loop stopped by you (EURUSD 1h)',
+    ],
+    [
+      'seen a minute after the acceptance',
+      stopOf({}),
+      mark(stoppedAt - ownStopMs),
+      'loopStoppedByYou',
+      'Trading loop stopped by you (EURUSD 1h)',
+    ],
+    [
+      'the reply raced the acceptance: found after it, arrived before it',
+      stopOf({}),
+      mark(stoppedAt + 500),
+      'loopStoppedByYou',
+      'Trading loop stopped by you (EURUSD 1h)',
+    ],
+    [
+      'seen more than a minute after the acceptance',
+      stopOf({}),
+      mark(stoppedAt - ownStopMs - 1),
+      'loopStopped',
+      'Trading loop stopped (EURUSD 1h)',
+    ],
+    [
+      "the app stopped another symbol's loop",
+      stopOf({}),
+      mark(t0 + 2000, 'GBPUSD'),
+      'loopStopped',
+      'Trading loop stopped (EURUSD 1h)',
+    ],
+    [
+      'stopped before the app sent its stop',
+      stopOf({}),
+      mark(undefined, 'EURUSD', stoppedAt + 1),
+      'loopStopped',
+      'Trading loop stopped (EURUSD 1h)',
+    ],
+    ['nobody here asked', stopOf({}), undefined, 'loopStopped', 'Trading loop stopped (EURUSD 1h)'],
+    [
+      'a state that is not text',
+      { bot: { running: false, state: 5 } },
+      undefined,
+      'loopStopped',
+      'Trading loop stopped (EURUSD 1h)',
+    ],
+  ])('%s', (_, after, ownStop, kind, text) => {
+    const found = eventsBetween(arrived({}), arrived(after, stoppedAt), { ...on, ownStop });
+    expect(found.map((e) => [e.kind, e.text])).toEqual([[kind, text]]);
+  });
+
+  test('a broker symbol and its desk name are the same loop', () => {
+    const found = eventsBetween(
+      arrived({}, t0, 'EURUSDm'),
+      arrived(stopOf({}), stoppedAt, 'EURUSDm'),
+      {
+        ...on,
+        ownStop: mark(t0 + 2000),
+      },
+    );
+    expect(found.map((e) => e.kind)).toEqual(['loopStoppedByYou']);
+  });
+
+  test('a loop back from its rest is a start', () => {
+    const found = eventsBetween(arrived(stopOf({ state: 'resting' })), arrived({}, stoppedAt), on);
+    expect(found.map((e) => e.text)).toEqual(['Trading loop started (EURUSD 1h)']);
+  });
+});
+
 describe('what creates nothing', () => {
   const noTickets = (list: Fields[]) => list.map(bareOf);
 

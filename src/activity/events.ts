@@ -16,6 +16,8 @@ export type ActivityKind =
   | 'orderGone'
   | 'loopStarted'
   | 'loopStopped'
+  | 'loopResting'
+  | 'loopStoppedByYou'
   | 'pythonStopped'
   | 'pythonStarted'
   | 'linkLost'
@@ -29,6 +31,8 @@ export const activityKinds: readonly ActivityKind[] = [
   'orderGone',
   'loopStarted',
   'loopStopped',
+  'loopResting',
+  'loopStoppedByYou',
   'pythonStopped',
   'pythonStarted',
   'linkLost',
@@ -81,9 +85,21 @@ export const defaultMarginThreshold = 150;
  */
 const gapAfterMs = 13_000;
 
+/** This app's last stop of a loop: sent at `sentAt`, accepted at `acceptedAt` once it was. */
+export interface OwnStopMark {
+  readonly pair: string;
+  readonly sentAt: number;
+  readonly acceptedAt?: number;
+}
+
+/** A stop seen this long after the app's own stop was accepted is that stop. */
+const ownStopMs = 60_000;
+
 export interface EventContext {
   /** The margin event's threshold in percent; undefined turns the event off. */
   readonly marginThreshold: number | undefined;
+  /** This app's last stop of a loop still waiting or accepted; none when there is none. */
+  readonly ownStop?: OwnStopMark;
   /** Replies further apart than this are a gap; gapAfterMs unless given. */
   readonly gapMs?: number;
 }
@@ -123,6 +139,17 @@ function thresholdText(threshold: number): string {
 }
 
 /**
+ * Whether a stop seen in a reply of `pair` arriving at `at` is the app's own: one sent before
+ * it and still on its way, or accepted no more than a minute before it.
+ */
+function stoppedHere(mark: OwnStopMark | undefined, pair: string, at: number): boolean {
+  if (mark === undefined || deskSymbol(mark.pair) !== deskSymbol(pair) || at < mark.sentAt) {
+    return false;
+  }
+  return mark.acceptedAt === undefined || at - mark.acceptedAt <= ownStopMs;
+}
+
+/**
  * The events between two replies of a desk, all found at the later one's arrival: Python/MT5
  * stopped or started, the trading loop (only between two replies of the same symbol and
  * timeframe: the bot section belongs to the selection), positions closed and opened, orders
@@ -151,7 +178,14 @@ export function eventsBetween(
     const loop = [before.loopRunning, after.loopRunning];
     const where = `(${next.pair} ${next.interval})`;
     if (loop[0] === true && loop[1] === false) {
-      found.push({ kind: 'loopStopped', text: `Trading loop stopped ${where}` });
+      // A scheduled rest and a stop asked for here are news, not alarms.
+      if (after.loopState === 'resting') {
+        found.push({ kind: 'loopResting', text: `Trading loop resting ${where}` });
+      } else if (stoppedHere(context.ownStop, next.pair, next.at)) {
+        found.push({ kind: 'loopStoppedByYou', text: `Trading loop stopped by you ${where}` });
+      } else {
+        found.push({ kind: 'loopStopped', text: `Trading loop stopped ${where}` });
+      }
     } else if (loop[0] === false && loop[1] === true) {
       found.push({ kind: 'loopStarted', text: `Trading loop started ${where}` });
     }
@@ -200,4 +234,4 @@ export function linkBack(lastSuccessAt: number, at: number): ActivityEvent {
 }
 
 /** What the tests reach inside this module. */
-export const testSeams = { gapAfterMs };
+export const testSeams = { gapAfterMs, ownStopMs };
