@@ -62,7 +62,7 @@ test.each([
 test('the theme row re-themes the drawer in place', async () => {
   await show('{"user": {"name": "Ada"}}');
   expect(screen.getByText('Theme')).toHaveStyle({ color: darkPalette.muted });
-  fireEvent.press(screen.getByRole('button', { name: 'Light' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Light' }));
   await waitFor(() => expect(screen.getByText('Theme')).toHaveStyle({ color: lightPalette.muted }));
   expect(screen.getByText('Ada\n', asDrawn)).toHaveStyle({ color: lightPalette.muted });
   expect(await AsyncStorage.getItem('tarvik_theme')).toBe('light');
@@ -118,6 +118,10 @@ describe('the other desks', () => {
     expect(screen.getByRole('header', { name: 'Desks' })).toBeOnTheScreen();
     expect(screen.getByText('paper@tarvik.local')).toBeOnTheScreen();
     expect(screen.getByText('192.168.1.20:8000')).toHaveStyle({ color: darkPalette.muted });
+    const rows = ['live@tarvik.local, 127.0.0.1:8001', 'Add a desk', 'Activity', 'Log out'];
+    for (const name of rows) {
+      expect(screen.getByRole('button', { name })).toHaveStyle({ minHeight: 48 });
+    }
     fireEvent.press(screen.getByRole('button', { name: 'live@tarvik.local, 127.0.0.1:8001' }));
     fireEvent.press(screen.getByRole('button', { name: 'Add a desk' }));
     expect(calls).toEqual(['open b', 'add']);
@@ -143,6 +147,10 @@ describe('the other desks', () => {
     expect(calls).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Forget live@tarvik.local' }));
+    // The answers and the icon that asks are a finger's size, not their text's.
+    for (const name of ['Cancel', 'Forget', 'Forget live@tarvik.local']) {
+      expect(screen.getByRole('button', { name })).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Forget' }));
     expect(calls).toEqual(['forget b']);
     expect(screen.queryByText('Forget this desk?')).toBeNull();

@@ -154,8 +154,9 @@ function DeskRow({
         onPress={() => around.open(desk.id)}
         style={({ pressed }) => [styles.deskOpen, pressed && { backgroundColor: palette.surface }]}
       >
+        {/* The space keeps the two lines apart in the row's text, as its name says them. */}
         <Text numberOfLines={1} style={[styles.rowText, { color: palette.text }]}>
-          {email}
+          {email}{' '}
         </Text>
         <Text numberOfLines={1} style={[styles.where, { color: palette.muted }]}>
           {where}
@@ -166,7 +167,6 @@ function DeskRow({
         accessibilityLabel={forget}
         accessibilityHint={forget}
         onPress={onForget}
-        hitSlop={8}
         style={({ pressed }) => [styles.forget, pressed && { backgroundColor: palette.surface }]}
       >
         <MaterialIcons name="delete-outline" size={22} color={palette.muted} />
@@ -186,10 +186,20 @@ function ForgetQuestion({ onForget, onCancel }: { onForget: () => void; onCancel
     >
       <Text style={[styles.rowText, { color: palette.text }]}>Forget this desk?</Text>
       <View style={styles.answers}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={onCancel}
+          style={styles.answerButton}
+        >
           <Text style={[styles.answer, { color: palette.muted }]}>Cancel</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Forget" onPress={onForget}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Forget"
+          onPress={onForget}
+          style={styles.answerButton}
+        >
           <Text style={[styles.answer, { color: palette.loss }]}>Forget</Text>
         </Pressable>
       </View>
@@ -202,14 +212,28 @@ const styles = StyleSheet.create({
   desks: { marginTop: 16, flexShrink: 1 },
   deskRows: { flexGrow: 0, flexShrink: 1 },
   section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 10 },
+  // Every row and button is at least a finger's size, 48 by 48.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 10, minHeight: 48 },
   rowText: { fontSize: 15 },
   deskRow: { flexDirection: 'row', alignItems: 'center' },
-  deskOpen: { flex: 1, paddingVertical: 8 },
+  deskOpen: { flex: 1, paddingVertical: 8, minHeight: 48, justifyContent: 'center' },
   where: { fontSize: 13, marginTop: 2 },
-  forget: { padding: 8, borderRadius: 20 },
-  question: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8, marginVertical: 4 },
-  answers: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  forget: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  question: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4, marginVertical: 4 },
+  answers: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  answerButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   answer: { fontSize: 15, fontWeight: '700' },
   drawer: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -223,7 +247,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 12,
   },
-  logout: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
   logoutText: { fontSize: 16 },
 });
 
