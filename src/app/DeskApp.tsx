@@ -15,7 +15,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TarvikApi } from '../api/TarvikApi';
 import { DeskWatch, marginAlert } from '../activity';
@@ -26,6 +26,7 @@ import { LoginScreen, RegisterScreen } from '../signin';
 import { libraryThemes } from '../theme/libraryThemes';
 import { PaperFrame } from '../theme/PaperFrame';
 import { useThemeRecord } from '../theme/ThemeFrame';
+import { BackLink } from '../ui/TopBar';
 import { DeskHost } from './DeskHost';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef, resetToDesk, type RootStackParamList } from './navigation';
@@ -33,6 +34,9 @@ import { screens } from './screens';
 import { openFromSignIn, useSignInDesks } from './signInDesks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What the header hands its left item (the part this app reads). */
+type HeaderLeftProps = { label?: string; canGoBack?: boolean };
 
 const title = { formatter: () => 'Tarvik' };
 const noHeader = { headerShown: false } as const;
@@ -144,14 +148,25 @@ export function DeskApp({
         >
           <Stack.Navigator
             initialRouteName="Desk"
-            screenOptions={{
+            screenOptions={({ navigation }) => ({
+              ...(Platform.OS === 'web' && {
+                // The library's arrow is 30 by 30 on the web; this one is a finger's size.
+                headerLeft: ({ label, canGoBack }: HeaderLeftProps) =>
+                  canGoBack ? (
+                    <BackLink
+                      label={label ? `${label}, back` : 'Go back'}
+                      onPress={() => navigation.goBack()}
+                      color={appBar.color}
+                    />
+                  ) : null,
+              }),
               headerStyle: { backgroundColor: appBar.backgroundColor },
               headerTintColor: appBar.color,
               headerTitleStyle: { color: appBar.color },
               headerTitleAlign: appBar.centerTitle ? 'center' : 'left',
               headerShadowVisible: false,
               contentStyle: { backgroundColor: record.palette.background },
-            }}
+            })}
           >
             <Stack.Screen name="Login" options={noHeader}>
               {signIn}
@@ -193,6 +208,12 @@ export function DeskApp({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  clear: { paddingHorizontal: 12, paddingVertical: 8 },
+  clear: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearText: { fontSize: 16, fontWeight: '600' },
 });

@@ -19,6 +19,31 @@ function BackArrow({ color }: { color: string }) {
   );
 }
 
+/**
+ * The way back, a link named by where it leads ("Desk, back"): the arrow in the middle of a
+ * 48 by 48 area, since on the web a finger meets the element itself, not a slop around it.
+ */
+export function BackLink({
+  label,
+  onPress,
+  color,
+}: {
+  label: string;
+  onPress: () => void;
+  color: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.back}
+    >
+      <BackArrow color={color} />
+    </Pressable>
+  );
+}
+
 export function TopBar({
   title,
   backLabel,
@@ -46,15 +71,7 @@ export function TopBar({
             {title}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={backLabel}
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <BackArrow color={appBar.color} />
-        </Pressable>
+        <BackLink label={backLabel} onPress={onBack} color={appBar.color} />
         <View style={styles.right}>{right}</View>
       </View>
     </View>
@@ -78,7 +95,15 @@ const styles = StyleSheet.create({
     },
     default: { fontFamily: 'sans-serif-medium', fontSize: 20, fontWeight: 'normal' },
   }),
-  back: { marginLeft: 11, padding: 3 },
+  // The arrow stays 14 from the edge, where the navigation header draws its own.
+  back: {
+    marginLeft: 2,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
   icon: { width: 24, height: 24 },
   shaft: { position: 'absolute', left: 4.5, top: 11, width: 15.5, height: 2 },
   // Each stroke turns about its left end, at the arrow's tip.
