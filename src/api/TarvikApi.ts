@@ -17,6 +17,18 @@ const unauthorized = 401;
 
 export type Query = readonly (readonly [string, string])[];
 
+/** One of the bot's commands, with what it is sent for. */
+export type BotCall =
+  | { readonly command: 'startSystem' }
+  | { readonly command: 'startLoop'; readonly pair: string; readonly interval: string }
+  | { readonly command: 'stopLoop'; readonly pair: string };
+
+/** A command's decoded reply and its HTTP status (400 and up: the backend refused it). */
+export interface CommandReply {
+  readonly status: number;
+  readonly body: JsonObject;
+}
+
 export interface TarvikApiOptions {
   /** Where the token is persisted; null holds it in memory only. Default "tarvik_token". */
   readonly tokenKey?: string | null;
@@ -156,19 +168,33 @@ export class TarvikApi {
     ]);
   }
 
-  startLoop(pair: string, interval: string): Promise<JsonObject> {
-    return this.command(`/branches/${encodeUriComponent(pair)}/start`, [
-      ['pair', pair],
-      ['interval', interval],
-    ]);
+  async startLoop(pair: string, interval: string): Promise<JsonObject> {
+    return (await this.bot({ command: 'startLoop', pair, interval })).body;
   }
 
-  stopLoop(pair: string): Promise<JsonObject> {
-    return this.command(`/branches/${encodeUriComponent(pair)}/stop`, [['pair', pair]]);
+  async stopLoop(pair: string): Promise<JsonObject> {
+    return (await this.bot({ command: 'stopLoop', pair })).body;
   }
 
-  startSystem(): Promise<JsonObject> {
-    return this.command('/system/start');
+  async startSystem(): Promise<JsonObject> {
+    return (await this.bot({ command: 'startSystem' })).body;
+  }
+
+  /** A bot command with the reply's status, so that a refusal can be told from a yes. */
+  bot(call: BotCall): Promise<CommandReply> {
+    switch (call.command) {
+      case 'startLoop':
+        return this.commandReply(`/branches/${encodeUriComponent(call.pair)}/start`, [
+          ['pair', call.pair],
+          ['interval', call.interval],
+        ]);
+      case 'stopLoop':
+        return this.commandReply(`/branches/${encodeUriComponent(call.pair)}/stop`, [
+          ['pair', call.pair],
+        ]);
+      case 'startSystem':
+        return this.commandReply('/system/start');
+    }
   }
 
   /** An empty token is held but not sent. */
@@ -178,9 +204,13 @@ export class TarvikApi {
 
   /** A bot command: a refusal comes back as its decoded reply, not as a failure. */
   private async command(path: string, body?: Query): Promise<JsonObject> {
+    return (await this.commandReply(path, body)).body;
+  }
+
+  private async commandReply(path: string, body?: Query): Promise<CommandReply> {
     const carried = this.carriesToken();
     const reply = await this.post(path, body);
-    return this.decodeSession(reply, carried);
+    return { status: reply.status, body: this.decodeSession(reply, carried) };
   }
 
   /**

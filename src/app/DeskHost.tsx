@@ -189,6 +189,8 @@ function optionsFor(
       if (typeof email === 'string') void book.learnEmail(id, email).catch(() => {});
     },
     onStale: (at) => opened.watch.stale(at),
+    // The feed tells the trader's own stop from one nobody here asked for.
+    onOwnStop: (stop) => opened.watch.ownStop(stop),
     onSessionEnded: (message) => {
       const ended = book.getSnapshot().desks.find((d) => d.id === id) ?? desk;
       void book.endSession(id).catch(() => {});

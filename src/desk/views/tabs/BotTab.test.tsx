@@ -1,13 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import type { TarvikApi } from '../../../api/TarvikApi';
 import { closedPortUrl, jsonReply, type ScriptedReply } from '../../../../test/testServer';
-import { darkPalette } from '../../../theme/palette';
+import { accentBlue, accentGreen, alertRed, darkPalette, ink } from '../../../theme/palette';
 import { BotTab } from './BotTab';
-import { DeskBackend, renderDesk, signedIn } from '../../../../test/deskKit';
-import type { DeskSession } from '../../session/deskSession';
+import { DeskBackend, gate, renderDesk, signedIn } from '../../../../test/deskKit';
+import { type DeskAround, DeskAroundContext } from '../../session/deskAround';
+import type { DeskSession, OwnStop } from '../../session/deskSession';
 
 let backend: DeskBackend;
 let api: TarvikApi;
@@ -25,11 +26,21 @@ afterEach(async () => {
 });
 
 /** Shows the tab and waits until the first snapshot has landed. */
-async function show(snapshot = '{}') {
+async function show(snapshot = '{}', around?: DeskAround) {
   backend.snapshot = snapshot;
-  renderDesk(api, <BotTab />, desk);
+  const tab = around ? (
+    <DeskAroundContext.Provider value={around}>
+      <BotTab />
+    </DeskAroundContext.Provider>
+  ) : (
+    <BotTab />
+  );
+  renderDesk(api, tab, desk);
   await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
 }
+
+/** host:port of the test backend, as the desk line writes it. */
+const where = () => new URL(backend.server.origin).host;
 
 const asDrawn = { normalizer: (s: string) => s };
 
@@ -40,6 +51,17 @@ function textOf(node: ReactTestInstance | string): string {
 
 const allTexts = () => screen.getAllByText(/.*/, asDrawn).map((t) => textOf(t));
 const button = (name: string) => screen.getByRole('button', { name });
+
+/** The fill a button is drawn on: that of the nearest view around it that has one. */
+function fillOf(name: string): string | undefined {
+  for (let n: ReactTestInstance | null = button(name); n; n = n.parent) {
+    const fill = StyleSheet.flatten(n.props.style)?.backgroundColor;
+    if (typeof n.type === 'string' && fill !== undefined) {
+      return fill === 'transparent' ? undefined : String(fill);
+    }
+  }
+  return undefined;
+}
 
 /** Taps the button and waits until the refresh that follows its reply has landed. */
 async function command(name: string, reply: ScriptedReply) {
@@ -55,25 +77,31 @@ async function command(name: string, reply: ScriptedReply) {
 
 test('the tab reads top to bottom; the buttons are never disabled', async () => {
   await show('{"error": "MT5 offline"}');
-  await command('Start loop', jsonReply(200, '{"message": "Loop on"}'));
-  await screen.findByText('Loop on');
-  expect(allTexts()).toEqual([
-    'MT5 offline',
-    'Loop on',
+  const controls = [
+    where(),
     'Dark',
     'Light',
     'Download Tarvik App',
     'Pair  AUDUSD',
     'Start Python / MT5',
+    'AUDUSD · 1h',
     'Start loop',
     'Stop loop',
     'PYTHON DOWN  ·  IDLE',
-  ]);
+  ];
+  expect(allTexts()).toEqual([...controls, 'MT5 offline']);
+  await command('Start loop', jsonReply(200, '{"message": "Loop on"}'));
+  await screen.findByText('Loop on');
+  // The result stands below every control: nothing above it moved.
+  expect(allTexts()).toEqual([...controls, 'MT5 offline', 'Loop on']);
+  expect(screen.getByTestId('bot-messages')).toHaveStyle({ minHeight: 20 * 4 * 2 + 8 });
   expect(screen.getByText('MT5 offline')).toHaveStyle({ color: darkPalette.loss });
   expect(screen.getByText('Loop on')).toHaveStyle({ color: darkPalette.good });
   expect(screen.getByText('Pair  AUDUSD', asDrawn)).toHaveStyle({ color: darkPalette.muted });
+  // Body-sized, in the text colour: the line a glance reads.
   expect(screen.getByText('PYTHON DOWN  ·  IDLE', asDrawn)).toHaveStyle({
-    color: darkPalette.muted,
+    color: darkPalette.text,
+    fontSize: 15,
     letterSpacing: 0.4,
   });
   for (const name of ['Start Python / MT5', 'Start loop', 'Stop loop', 'Download Tarvik App']) {
@@ -119,13 +147,27 @@ test('"Stop loop" says "Stop requested" whatever the reply holds', async () => {
   expect(backend.commands()).toEqual(['POST /api/branches/AUDUSD/stop {"pair":"AUDUSD"}']);
 });
 
-test('a refusal with a "message" is a result like any other, and a refresh follows', async () => {
-  await show();
-  backend.snapshot = '{"system": {"running": true}}';
-  await command('Start Python / MT5', jsonReply(500, '{"message": "MT5 terminal not found"}'));
-  expect(await screen.findByText('MT5 terminal not found')).toHaveStyle({ color: darkPalette.good });
-  expect(await screen.findByText('PYTHON LIVE  ·  IDLE', asDrawn)).toBeOnTheScreen();
-});
+test.each([
+  ['Start Python / MT5', 500, '{"message": "MT5 terminal not found"}', 'MT5 terminal not found'],
+  [
+    'Start loop',
+    409,
+    '{"message": "Python/MT5 is not live. Start Python / MT5 first."}',
+    'Python/MT5 is not live. Start Python / MT5 first.',
+  ],
+  ['Start loop', 400, '{}', 'Loop started'],
+  ['Stop loop', 404, '{"message": "No such loop"}', 'No such loop'],
+  ['Stop loop', 500, '{}', 'Stop requested'],
+])(
+  'a refusal of %s (%d %s) is its notice in the alert colour, and a refresh follows',
+  async (name, status, body, notice) => {
+    await show();
+    backend.snapshot = '{"system": {"running": true}}';
+    await command(name, jsonReply(status, body));
+    expect(await screen.findByText(notice)).toHaveStyle({ color: darkPalette.loss });
+    expect(await screen.findByText('PYTHON LIVE  ·  IDLE', asDrawn)).toBeOnTheScreen();
+  },
+);
 
 test('commands go out with the symbol and timeframe selected at the tap', async () => {
   await show();
@@ -150,7 +192,7 @@ test.each([
   ],
   ['a body that is not JSON', async () => backend.server.reply(jsonReply(200, '{"message": '))],
 ])(
-  'a command that fails (%s) shows nothing, keeps the notice, starts no refresh',
+  'a command that fails (%s) shows its failure in the alert colour and starts no refresh',
   async (_, fail) => {
     await show();
     await command('Stop loop', jsonReply(200, '{}'));
@@ -158,15 +200,23 @@ test.each([
     const texts = allTexts();
     const refreshes = backend.deskRequests().length;
 
-    const sent = jest.spyOn(api, 'startSystem');
+    const sent = jest.spyOn(api, 'bot');
     await fail();
     fireEvent.press(button('Start Python / MT5'));
     // The failure lands inside the test: were it left unhandled, Jest would fail the test.
+    let failure: unknown;
     await act(async () => {
-      await expect(sent.mock.results[0].value).rejects.toThrow();
+      failure = await sent.mock.results[0].value.catch((e: unknown) => e);
     });
+    expect(failure).toBeInstanceOf(Error);
     await act(async () => {});
-    expect(allTexts()).toEqual(texts);
+    // Only the notice changed (and the desk line, for a client moved to a closed port): the
+    // failure in place of the last result.
+    const now = allTexts();
+    expect(now.slice(1, -1)).toEqual(texts.slice(1, -1));
+    const shown = now[now.length - 1];
+    expect(shown).not.toBe('Stop requested');
+    expect(screen.getByText(shown, asDrawn)).toHaveStyle({ color: darkPalette.loss });
     expect(backend.deskRequests().length).toBe(refreshes);
   },
 );
@@ -195,7 +245,7 @@ test('a reply that lands after the desk is gone changes nothing and refreshes no
   backend.server.reply(
     jsonReply(200, '{"message": "late"}', { delay: new Promise<void>((r) => (answer = r)) }),
   );
-  const sent = jest.spyOn(api, 'startLoop');
+  const sent = jest.spyOn(api, 'bot');
   fireEvent.press(button('Start loop'));
   await act(() => desk.current!.logout());
   expect(await screen.findByRole('button', { name: 'Enter desk' })).toBeOnTheScreen();
@@ -227,6 +277,24 @@ test.each([
     'PYTHON DOWN  ·  IDLE',
   ],
   ['only the loop', '{"system": null, "bot": {"running": true}}', 'PYTHON DOWN  ·  LOOP RUNNING'],
+  [
+    'the state "resting"',
+    '{"system": {"running": true}, "bot": {"running": false, "state": "resting"}}',
+    'PYTHON LIVE  ·  LOOP RESTING',
+  ],
+  [
+    'the state "on hold"',
+    '{"system": {"running": false}, "bot": {"running": true, "state": "on hold"}}',
+    'PYTHON DOWN  ·  LOOP ON HOLD',
+  ],
+  [
+    'the state "running"',
+    '{"system": {"running": true}, "bot": {"running": true, "state": "running"}}',
+    'PYTHON LIVE  ·  LOOP RUNNING',
+  ],
+  ['the state "idle"', '{"bot": {"running": false, "state": "idle"}}', 'PYTHON DOWN  ·  IDLE'],
+  ['a state not text', '{"bot": {"running": true, "state": 3}}', 'PYTHON DOWN  ·  LOOP RUNNING'],
+  ['an empty state', '{"bot": {"running": false, "state": " "}}', 'PYTHON DOWN  ·  IDLE'],
 ])('status line: %s', async (_, snapshot, line) => {
   await show(snapshot);
   expect(screen.getByText(line, asDrawn)).toBeOnTheScreen();
@@ -253,4 +321,136 @@ test('an error and a notice of any length keep to four lines, cut with an ellips
     expect(line.props.numberOfLines).toBe(4);
     expect(line).toHaveStyle({ color });
   }
+});
+
+describe('the filled button is the one that changes the state', () => {
+  test.each([
+    [
+      'Python down, loop idle',
+      '{"system": {"running": false}, "bot": {"running": false, "state": "idle"}}',
+      ['Start Python / MT5', 'Start loop'],
+    ],
+    [
+      'Python live, loop running',
+      '{"system": {"running": true}, "bot": {"running": true, "state": "running"}}',
+      ['Stop loop'],
+    ],
+    [
+      'Python live, loop resting',
+      '{"system": {"running": true}, "bot": {"running": false, "state": "resting"}}',
+      ['Start loop'],
+    ],
+    [
+      'Python down, loop on hold',
+      '{"system": {"running": false}, "bot": {"running": true, "state": "on hold"}}',
+      ['Start Python / MT5', 'Stop loop'],
+    ],
+  ])('%s', async (_, snapshot, filled) => {
+    await show(snapshot);
+    const fills: Record<string, string> = {
+      'Start Python / MT5': accentBlue,
+      'Start loop': accentGreen,
+      'Stop loop': alertRed,
+    };
+    for (const [name, fill] of Object.entries(fills)) {
+      const on = filled.includes(name);
+      expect([name, fillOf(name)]).toEqual([name, on ? fill : undefined]);
+      expect(screen.getByText(name)).toHaveStyle({ color: on ? ink : darkPalette.gain });
+      expect(button(name)).toBeEnabled();
+    }
+  });
+
+  test('the filled button follows the state after a command', async () => {
+    await show('{"system": {"running": true}, "bot": {"running": false}}');
+    expect(fillOf('Start loop')).toBe(accentGreen);
+    backend.snapshot = '{"system": {"running": true}, "bot": {"running": true}}';
+    await command('Start loop', jsonReply(200, '{}'));
+    expect(fillOf('Start loop')).toBeUndefined();
+    expect(fillOf('Stop loop')).toBe(alertRed);
+  });
+});
+
+test.each([
+  [
+    'a running loop: its own symbol and timeframe',
+    '{"bot": {"running": true, "pair": "AUDUSD", "interval": "1h"}}',
+    'AUDUSD · 1h',
+  ],
+  [
+    'an idle one: the selection',
+    '{"bot": {"running": false, "pair": "AUDUSD", "interval": "1h"}}',
+    'AUDUSD · 4h',
+  ],
+  ['a running loop that names none', '{"bot": {"running": true}}', 'AUDUSD · 4h'],
+])('the loop line: %s', async (_, snapshot, line) => {
+  await show(snapshot);
+  backend.snapshot = snapshot;
+  await act(() => desk.current!.selectInterval('4h'));
+  expect(screen.getByText(line, asDrawn)).toHaveStyle({ color: darkPalette.text });
+});
+
+describe('the desk line names the desk whatever the count', () => {
+  const around = (email: string, at: string): DeskAround => ({
+    here: { email, where: at },
+    others: [],
+    open: () => {},
+    add: () => {},
+    forget: async () => {},
+  });
+
+  test.each([
+    [
+      'the desk around it',
+      around('live@tarvik.local', '127.0.0.1:8001'),
+      '{}',
+      () => 'live@tarvik.local · 127.0.0.1:8001',
+    ],
+    [
+      "an e-mail not known yet: the reply's",
+      around('', '127.0.0.1:8001'),
+      '{"user": {"email": "ann@tarvik.local"}}',
+      () => 'ann@tarvik.local · 127.0.0.1:8001',
+    ],
+    [
+      "no desks around: the reply's e-mail and the client's host",
+      undefined,
+      '{"user": {"email": "ann@tarvik.local"}}',
+      () => `ann@tarvik.local · ${where()}`,
+    ],
+    ['nothing known but the host', undefined, '{"user": {"email": 5}}', where],
+  ])('%s', async (_, desks, snapshot, line) => {
+    await show(snapshot, desks);
+    expect(screen.getByRole('header')).toHaveTextContent(line());
+  });
+});
+
+test('a tapped command shows it is in flight until its reply, and stays enabled', async () => {
+  await show();
+  const held = gate();
+  backend.server.reply(jsonReply(200, '{"message": "on"}', { delay: held.opened }));
+  const refreshes = backend.deskRequests().length;
+  fireEvent.press(button('Start loop'));
+  await act(() => backend.server.waitForRequests(refreshes + 1));
+  // Paper's loading mark: a progress bar inside the tapped button only.
+  expect(within(button('Start loop')).getByRole('progressbar')).toBeOnTheScreen();
+  expect(within(button('Stop loop')).queryByRole('progressbar')).toBeNull();
+  expect(button('Start loop')).toBeEnabled();
+  held.open();
+  expect(await screen.findByText('on')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+});
+
+describe('the desk hears of its own stops', () => {
+  test.each<[string, ScriptedReply, OwnStop['phase'][]]>([
+    ['accepted', jsonReply(200, '{"message": "Loop stopped for AUDUSD."}'), ['sent', 'accepted']],
+    ['refused', jsonReply(409, '{"message": "no"}'), ['sent', 'refused']],
+    ['failed', { drop: true }, ['sent', 'refused']],
+  ])('%s', async (_, reply, phases) => {
+    await show();
+    // Watched, not replaced: the session goes on to tell its host, as DeskHost wires it.
+    const told = jest.spyOn(desk.current!, 'ownStop');
+    backend.server.reply(reply);
+    fireEvent.press(button('Stop loop'));
+    await waitFor(() => expect(told.mock.calls).toEqual(phases.map((p) => ['AUDUSD', p])));
+  });
 });

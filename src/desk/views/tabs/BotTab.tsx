@@ -1,61 +1,130 @@
 // The bot controls: start the Python/MT5 system, start and stop the loop, and the app download.
+// The filled button is the one that changes the state; a command's result stands below the
+// buttons, so nothing above them moves when it comes.
 
-import { memo, useCallback } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
+import { shownError } from '../../../api/errors';
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
-import { accentBlue, accentGreen, ink } from '../../../theme/palette';
+import { hasHost, parseUri } from '../../../lib/uri';
+import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { ThemeToggle } from '../../../ui/ThemeToggle';
-import { type BotCommand, startLoop, startSystem, stopLoop } from '../../model/botCommands';
+import {
+  type BotCommand,
+  refused,
+  startLoop,
+  startSystem,
+  stopLoop,
+} from '../../model/botCommands';
 import { downloadApp } from './downloadApp';
-import type { DeskSession } from '../../session/deskSession';
+import { useDeskAround } from '../../session/deskAround';
+import type { DeskSession, DeskState } from '../../session/deskSession';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 
 const playStore = require('../../../../assets/play-store.png');
 
+type Desk = Pick<DeskSession, 'api' | 'attached' | 'setNotice' | 'refresh' | 'ownStop'>;
+
 /**
- * One command from tap to refresh. A command that fails shows nothing, keeps the notice and
- * starts no refresh; its failure stops here rather than escaping as an unhandled rejection.
+ * One command from tap to refresh. A refusal (an error status) is its notice in the alert
+ * colour; a command that fails shows its failure the same way, keeps the desk as it was and
+ * starts no refresh. A stop is told to the desk on its way and when it is answered, so the
+ * feed does not take it for an alarm.
  */
-async function run(
-  desk: Pick<DeskSession, 'api' | 'attached' | 'setNotice' | 'refresh'>,
-  pair: string,
-  interval: string,
-  command: BotCommand,
-): Promise<void> {
+async function run(desk: Desk, pair: string, interval: string, command: BotCommand) {
+  const stop = command === stopLoop;
+  if (stop) desk.ownStop(pair, 'sent');
   let reply;
   try {
     reply = await command.send(desk.api, pair, interval);
-  } catch {
+  } catch (e) {
+    if (stop) desk.ownStop(pair, 'refused');
+    if (desk.attached()) desk.setNotice(shownError(e), 'refused');
     return;
   }
+  const no = refused(reply);
+  if (stop) desk.ownStop(pair, no ? 'refused' : 'accepted');
   if (!desk.attached()) return;
-  desk.setNotice(command.notice(reply));
+  // A refused stop says why, in the backend's words when it gives them.
+  const text =
+    no && stop && reply.body.get('message') !== undefined
+      ? startLoop.notice(reply.body)
+      : command.notice(reply.body);
+  desk.setNotice(text, no ? 'refused' : 'done');
   await desk.refresh();
+}
+
+/** host:port of a base URL, the way the drawer names desks; the text itself if it has none. */
+function hostPort(baseUrl: string): string {
+  try {
+    const u = parseUri(baseUrl);
+    if (!hasHost(u)) return baseUrl;
+    return u.port === undefined ? u.host! : `${u.host}:${u.port}`;
+  } catch {
+    return baseUrl;
+  }
+}
+
+/** Which desk this is: its e-mail and host:port, from the desks around it or the reply. */
+function useDeskName(baseUrl: string): string {
+  const here = useDeskAround()?.here;
+  const sent = useDesk((s) => s.view.user.email);
+  const email = here?.email || (typeof sent === 'string' ? sent : '');
+  const where = here?.where || hostPort(baseUrl);
+  return email === '' ? where : `${email} · ${where}`;
+}
+
+/**
+ * The loop's part of the status line: the bot's state word when it sends one ("LOOP
+ * RESTING"; "idle" reads "IDLE", as without one), else from the running flag.
+ */
+function loopStatus(s: DeskState): string {
+  const state = s.view.loop.state;
+  if (typeof state === 'string' && state.trim() !== '') {
+    const word = clampText(state.trim().toUpperCase(), textCaps.word);
+    return word === 'IDLE' ? 'IDLE' : `LOOP ${word}`;
+  }
+  return s.view.loopRunning ? 'LOOP RUNNING' : 'IDLE';
+}
+
+/** "EURUSD · 1h": the running loop's own symbol and timeframe, else the selection. */
+function loopWhere(s: DeskState): string {
+  const { pair, interval } = s.view.loop;
+  const sent = (v: unknown, fallback: string) =>
+    typeof v === 'string' && v !== '' ? clampText(v, textCaps.symbol) : fallback;
+  return s.view.loopRunning
+    ? `${sent(pair, s.pair)} · ${sent(interval, s.interval)}`
+    : `${s.pair} · ${s.interval}`;
 }
 
 const CommandButton = memo(function CommandButton({
   command,
   onRun,
   fill,
+  filled,
+  busy,
 }: {
   command: BotCommand;
   onRun: (command: BotCommand) => void;
-  /** The fill colour; none draws the outlined button. */
-  fill?: string;
+  /** The fill colour while it is the action that changes the state. */
+  fill: string;
+  filled: boolean;
+  /** A tap of it is waiting for its reply. */
+  busy: boolean;
 }) {
   const palette = usePalette();
-  const outlined = fill === undefined;
   return (
     <Button
-      mode={outlined ? 'outlined' : 'contained'}
-      buttonColor={fill}
-      textColor={outlined ? palette.gain : ink}
+      mode={filled ? 'contained' : 'outlined'}
+      buttonColor={filled ? fill : undefined}
+      textColor={filled ? ink : palette.gain}
       accessibilityLabel={command.label}
+      loading={busy}
       onPress={() => onRun(command)}
-      style={[styles.button, outlined && { borderColor: palette.border, borderWidth: 1 }]}
+      style={[styles.button, !filled && { borderColor: palette.border, borderWidth: 1 }]}
       contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
     >
@@ -69,37 +138,44 @@ export function BotTab() {
   const { api } = session;
   const error = useDesk((s) => s.error);
   const notice = useDesk((s) => s.notice);
+  const noticeTone = useDesk((s) => s.noticeTone);
   const pair = useDesk((s) => s.pair);
   const interval = useDesk((s) => s.interval);
+  const python = useDesk((s) => s.view.pythonRunning);
+  const loop = useDesk((s) => s.view.loopRunning);
+  const where = useDesk(loopWhere);
   const status = useDesk(
-    (s) =>
-      `${s.view.pythonRunning ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${
-        s.view.loopRunning ? 'LOOP RUNNING' : 'IDLE'
-      }`,
+    (s) => `${s.view.pythonRunning ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${loopStatus(s)}`,
   );
+  const deskName = useDeskName(api.baseUrl);
+  // Taps waiting for their reply, per command: several may be pending at once.
+  const [pending, setPending] = useState<ReadonlyMap<BotCommand, number>>(new Map());
+  const count = (command: BotCommand, by: number) =>
+    setPending((p) => new Map(p).set(command, (p.get(command) ?? 0) + by));
   // Reads the selection of the render it belongs to, like the buttons it is given to.
   const onRun = useCallback(
     (command: BotCommand) => {
-      run(session, pair, interval, command).catch(() => {});
+      count(command, 1);
+      run(session, pair, interval, command)
+        .catch(() => {})
+        .finally(() => count(command, -1));
     },
     [session, pair, interval],
   );
+  const busy = (command: BotCommand) => (pending.get(command) ?? 0) > 0;
   const palette = usePalette();
   return (
     <ScrollView
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}
     >
-      {error !== undefined && (
-        <Text style={[styles.error, { color: palette.loss }]} numberOfLines={textLines.message}>
-          {clampText(error, textCaps.message)}
-        </Text>
-      )}
-      {notice !== undefined && (
-        <Text style={[styles.notice, { color: palette.good }]} numberOfLines={textLines.message}>
-          {clampText(notice, textCaps.message)}
-        </Text>
-      )}
+      <Text
+        accessibilityRole="header"
+        style={[styles.desk, { color: palette.text }]}
+        numberOfLines={textLines.row}
+      >
+        {clampText(deskName, textCaps.message)}
+      </Text>
       <ThemeToggle />
       <Pressable
         accessibilityRole="button"
@@ -112,21 +188,62 @@ export function BotTab() {
         <Image source={playStore} style={styles.badge} accessibilityIgnoresInvertColors />
         <Text style={[styles.cardText, { color: palette.text }]}>Download Tarvik App</Text>
       </Pressable>
-      <Text style={{ color: palette.muted }} numberOfLines={textLines.row}>
+      <Text style={[styles.body, { color: palette.muted }]} numberOfLines={textLines.row}>
         {`Pair  ${pair}`}
       </Text>
-      <CommandButton command={startSystem} onRun={onRun} fill={accentBlue} />
-      <CommandButton command={startLoop} onRun={onRun} fill={accentGreen} />
-      <CommandButton command={stopLoop} onRun={onRun} />
-      <Text style={[styles.status, { color: palette.muted }]}>{status}</Text>
+      <CommandButton
+        command={startSystem}
+        onRun={onRun}
+        fill={accentBlue}
+        filled={!python}
+        busy={busy(startSystem)}
+      />
+      <Text style={[styles.body, { color: palette.text }]} numberOfLines={textLines.row}>
+        {where}
+      </Text>
+      <CommandButton
+        command={startLoop}
+        onRun={onRun}
+        fill={accentGreen}
+        filled={!loop}
+        busy={busy(startLoop)}
+      />
+      <CommandButton
+        command={stopLoop}
+        onRun={onRun}
+        fill={alertRed}
+        filled={loop}
+        busy={busy(stopLoop)}
+      />
+      <Text style={[styles.body, styles.status, { color: palette.text }]}>{status}</Text>
+      {/* Below every button, and never smaller than a line: a result moves nothing. */}
+      <View testID="bot-messages" style={styles.messages}>
+        {error !== undefined && (
+          <Text style={[styles.body, { color: palette.loss }]} numberOfLines={textLines.message}>
+            {clampText(error, textCaps.message)}
+          </Text>
+        )}
+        {notice !== undefined && (
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.body, { color: noticeTone === 'refused' ? palette.loss : palette.good }]}
+            numberOfLines={textLines.message}
+          >
+            {clampText(notice, textCaps.message)}
+          </Text>
+        )}
+      </View>
     </ScrollView>
   );
 }
 
+/** Body text: the size of the tab's other lines, read at a glance. */
+const bodySize = 15;
+
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  error: {},
-  notice: {},
+  desk: { fontSize: bodySize, fontWeight: '700' },
+  body: { fontSize: bodySize, lineHeight: 20 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,4 +258,6 @@ const styles = StyleSheet.create({
   buttonContent: { height: 48 },
   buttonLabel: { fontWeight: '800' },
   status: { letterSpacing: 0.4 },
+  // Room for an error and a notice at their longest, so the page's height stays too.
+  messages: { gap: 8, minHeight: 20 * textLines.message * 2 + 8 },
 });
