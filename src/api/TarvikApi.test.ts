@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { tokenStore } from '../storage/tokenStore';
 import { readDeskReply } from './deskReply';
-import { TarvikApi, type TarvikApiOptions } from './TarvikApi';
+import { type BotCall, TarvikApi, type TarvikApiOptions } from './TarvikApi';
 import { ApiException, ReplyContentError, UnreadableRefusal, shownError } from './errors';
 import { BackendUrlError, ConnectionError } from '../lib/http/errors';
 import { type JsonObject, type JsonValue, JsonReal, jsonObject } from '../lib/json/model';
@@ -443,6 +443,24 @@ describe('commands return refusals as results', () => {
       ['code', 7],
     ]);
     expect(entries(await call(api))).toEqual([['message', 'Empty response (404)']]);
+  });
+
+  test.each<[string, BotCall, string]>([
+    [
+      'startLoop',
+      { command: 'startLoop', pair: 'EURUSD', interval: '1h' },
+      'POST /api/branches/EURUSD/start',
+    ],
+    ['stopLoop', { command: 'stopLoop', pair: 'EURUSD' }, 'POST /api/branches/EURUSD/stop'],
+    ['startSystem', { command: 'startSystem' }, 'POST /api/system/start'],
+  ])('bot %s gives the reply with its status, a yes or a refusal', async (_, call, line) => {
+    const api = await client();
+    server.reply(jsonReply(200, '{"message":"ok"}'), jsonReply(409, '{"message":"no"}'));
+    const yes = await api.bot(call);
+    const no = await api.bot(call);
+    expect([yes.status, entries(yes.body)]).toEqual([200, [['message', 'ok']]]);
+    expect([no.status, entries(no.body)]).toEqual([409, [['message', 'no']]]);
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([line, line]);
   });
 
   test('an unreadable command reply fails', async () => {
