@@ -9,6 +9,7 @@ import {
   demo,
   grouped,
   lightShown,
+  lookChoice,
   noProblems,
   openDrawer,
   sharedStack,
@@ -329,7 +330,7 @@ describe('the activity feed', () => {
     // In the light look, from the drawer's look toggle.
     await back(page);
     await openDrawer(page);
-    await button(page, 'Light').click();
+    await lookChoice(page, 'Light').click();
     await button(page, 'Activity').click();
     await visible(page, 'Margin alert below').waitFor(timeout);
     await feedShows(page, feed);
@@ -406,7 +407,7 @@ describe('the equity picture', () => {
     await shown.waitFor(timeout);
 
     await page.getByRole('tab', { name: 'Bot' }).click();
-    await button(page, 'Light').click();
+    await lookChoice(page, 'Light').click();
     await page.getByRole('tab', { name: 'Trade' }).click();
     await shown.waitFor(timeout);
     await lightShown(page);

@@ -8,6 +8,7 @@ import {
   demo,
   field,
   grouped,
+  lookChoice,
   noProblems,
   settled,
   sharedStack,
@@ -160,7 +161,7 @@ describe('the desk', () => {
       if (r.url().includes('/api/desk?')) replies++;
     });
     await openTab(page, 'Bot');
-    await button(page, 'Light').click();
+    await lookChoice(page, 'Light').click();
     await waitFor(() => stack.chartLoads.length > before);
     // Two more refreshes after the switch's own: the chart must not load again for an
     // unchanged key.
@@ -182,7 +183,7 @@ describe('the desk', () => {
     await page.reload();
     // The desk reopens where it was left: on the Bot tab.
     await page.getByRole('tab', { name: 'Bot', selected: true }).waitFor(timeout);
-    assert.equal(await button(page, 'Light').getAttribute('aria-selected'), 'true');
+    assert.equal(await lookChoice(page, 'Light').getAttribute('aria-checked'), 'true');
     await shot(page, 'bot-light');
     // Each shot once the tab shows what it is for.
     for (const [tab, name, shown] of [
@@ -209,7 +210,7 @@ describe('the desk', () => {
     await page.getByText('Your account · your trades').waitFor(timeout);
     await shot(page, 'register-light');
     // Back to dark for the tests that follow in other pages of this run.
-    await button(page, 'Dark').click();
+    await lookChoice(page, 'Dark').click();
     noProblems(problems);
   });
 });

@@ -7,15 +7,16 @@ import {
   apiUrlField,
   button,
   demo,
+  desksOf,
   field,
   liveDeskEnv,
+  lookChoice,
   noProblems,
   openDrawer,
   sharedStack,
   shot,
   signIn,
   timeout,
-  desksOf,
   visible,
   waitFor,
 } from './harness.mjs';
@@ -340,7 +341,7 @@ describe('two desks', () => {
     await openDrawer(page);
     for (const look of ['dark', 'light']) {
       if (look === 'light') {
-        await button(page, 'Light').click();
+        await lookChoice(page, 'Light').click();
         await lookShown(page, lightPanel);
       }
       await shot(page, `desks-drawer-${look}`);
@@ -367,7 +368,7 @@ describe('two desks', () => {
     await freshShown(session, live, session.replies.length);
     await openDrawer(page);
     assert.deepEqual(await deskRows(page), []);
-    await button(page, 'Dark').click();
+    await lookChoice(page, 'Dark').click();
     noProblems(problems);
   });
 });

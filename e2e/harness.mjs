@@ -322,6 +322,9 @@ export const field = (page, label) =>
 export const apiUrlField = (page) => page.getByLabel(/^API URL/).filter({ visible: true });
 export const button = (page, name) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** One of the look toggle's two choices, "Dark" or "Light": a radio, checked when shown. */
+export const lookChoice = (page, name) =>
+  page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 export const visible = (page, text) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  button,
   demo,
   lightShown,
+  lookChoice,
   noProblems,
   openDrawer,
   sharedStack,
@@ -174,7 +174,7 @@ describe('texts of 10 000 characters', () => {
     for (const look of looks) {
       if (look === 'light') {
         await page.getByRole('tab', { name: 'Bot' }).click();
-        await button(page, 'Light').click();
+        await lookChoice(page, 'Light').click();
         await lightShown(page);
         await page.getByRole('tab', { name: 'Trade' }).click();
         await longSymbol.waitFor(timeout);
@@ -278,7 +278,7 @@ describe('an equity of 1e308', () => {
     await quotesShot(page, 'long-quotes-dark');
 
     await page.getByRole('tab', { name: 'Bot' }).click();
-    await button(page, 'Light').click();
+    await lookChoice(page, 'Light').click();
     await lightShown(page);
     await page.getByRole('tab', { name: 'Trade' }).click();
     await picture.waitFor(timeout);

@@ -7,6 +7,7 @@ import {
   button,
   demo,
   lightShown,
+  lookChoice,
   noProblems,
   sharedStack,
   shot,
@@ -51,7 +52,7 @@ for (const [what, init, notice, look] of [
     await page.addInitScript(init);
     await page.goto(stack.webUrl);
     if (look === 'light') {
-      await button(page, 'Light').click();
+      await lookChoice(page, 'Light').click();
       await lightShown(page);
     }
     await signIn(page, { url: stack.baseUrl, ...demo });

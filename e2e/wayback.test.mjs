@@ -6,16 +6,17 @@ import {
   apiUrlField,
   button,
   demo,
+  desksOf,
   field,
   lightShown,
   liveDeskEnv,
+  lookChoice,
   noProblems,
   openDrawer,
   sharedStack,
   shot,
   signIn,
   timeout,
-  desksOf,
   visible,
   waitFor,
 } from './harness.mjs';
@@ -86,7 +87,7 @@ test('a session that ends leaves the way to the other desk, also after a reload'
 
   await page.reload();
   await showsWayBack(page);
-  await button(page, 'Light').click();
+  await lookChoice(page, 'Light').click();
   await lightShown(page);
   await shot(page, 'wayback-light');
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { preloadApp, TarvikApp } from './App';
@@ -29,7 +29,7 @@ const { apiUrlLabel } = loginSeams;
 const server = backendPerTest({ pointed: false });
 
 const urlInput = () => screen.getByLabelText(apiUrlLabel);
-const chip = (name: 'Dark' | 'Light') => screen.getByRole('button', { name });
+const chip = (name: 'Dark' | 'Light') => screen.getByRole('radio', { name });
 
 describe('the first screen after the splash', () => {
   test('nothing stored: the login screen with the built-in base URL, and nothing sent', async () => {
@@ -37,7 +37,7 @@ describe('the first screen after the splash', () => {
     await startApp();
     await shows('Login');
     expect(urlInput()).toHaveDisplayValue(defaultBaseUrl);
-    expect(chip('Dark')).toBeSelected();
+    expect(chip('Dark')).toBeChecked();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -79,7 +79,7 @@ describe('the splash', () => {
     render(<TarvikApp />);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByText('Only created Tarvik accounts can trade.')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Light' })).toBeSelected();
+    expect(chip('Light')).toBeChecked();
   });
 
   test('shows while the loads started before the root are still under way, then gives way', async () => {
@@ -139,7 +139,7 @@ describe('the splash', () => {
     held.open();
     await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
     await shows('Login');
-    expect(chip('Light')).toBeSelected();
+    expect(chip('Light')).toBeChecked();
     expect(urlInput()).toHaveDisplayValue(server.url);
   });
 
@@ -169,7 +169,7 @@ describe('the splash', () => {
         expect(urlInput()).toHaveDisplayValue(shownBase === 'stored' ? server.url : shownBase);
       }
       expect(ThemeController.instance.mode).toBe(look);
-      if (home === 'Login') expect(chip(look === 'dark' ? 'Dark' : 'Light')).toBeSelected();
+      if (home === 'Login') expect(chip(look === 'dark' ? 'Dark' : 'Light')).toBeChecked();
     },
   );
 });
@@ -215,8 +215,8 @@ test('a change of look restyles the login screen in place and keeps what was typ
   type('Password', 'half-typed');
   type(apiUrlLabel, 'http://127.0.0.1:9/api ');
 
-  press('Light');
-  await waitFor(() => expect(chip('Light')).toBeSelected());
+  fireEvent.press(chip('Light'));
+  await waitFor(() => expect(chip('Light')).toBeChecked());
   expect(await AsyncStorage.getItem('tarvik_theme')).toBe('light');
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('typed@example.com');
   expect(screen.getByLabelText('Password')).toHaveDisplayValue('half-typed');

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { accentBlue, darkPalette, ink, testSeams } from '../theme/palette';
 import { ThemeController } from '../theme/ThemeController';
@@ -8,7 +8,7 @@ import { ThemeToggle } from './ThemeToggle';
 
 const { lightPalette } = testSeams;
 
-const chip = (name: 'Dark' | 'Light') => screen.getByRole('button', { name });
+const chip = (name: 'Dark' | 'Light') => screen.getByRole('radio', { name });
 
 function deferredWrite() {
   let finish!: () => void;
@@ -44,11 +44,19 @@ async function tap(name: 'Dark' | 'Light') {
   act(() => jest.advanceTimersByTime(200));
 }
 
-test('chips in order, "Dark" selected in the dark look', () => {
-  const chips = screen.getAllByRole('button');
+test('chips in order, "Dark" checked in the dark look', () => {
+  // The group holds its radios without being one element itself (a reader steps into it).
+  const group = screen.getByTestId('theme-toggle');
+  expect(group.props).toMatchObject({ role: 'radiogroup', accessibilityLabel: 'Theme' });
+  const chips = within(group).getAllByRole('radio');
   expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Dark', 'Light']);
-  expect(chip('Dark')).toBeSelected();
-  expect(chip('Light')).not.toBeSelected();
+  expect(chip('Dark')).toBeChecked();
+  expect(chip('Light')).not.toBeChecked();
+  // Both chips are a finger's size; the look's selection is told as checked, not selected.
+  for (const c of chips) {
+    expect(c).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    expect(c.props['aria-selected']).toBeUndefined();
+  }
   expect(chip('Dark')).toHaveStyle({ backgroundColor: accentBlue });
   expect(chip('Light')).toHaveStyle({ backgroundColor: 'transparent' });
   expect(screen.getByText('Dark')).toHaveStyle({ color: ink, fontSize: 12, fontWeight: '800' });
@@ -67,12 +75,12 @@ test('"Light" is saved first, then the look and the selection change', async () 
   fireEvent.press(chip('Light'));
   expect(AsyncStorage.setItem).toHaveBeenCalledWith('tarvik_theme', 'light');
   act(() => jest.advanceTimersByTime(200));
-  expect(chip('Dark')).toBeSelected();
+  expect(chip('Dark')).toBeChecked();
 
   await finishWrite();
   act(() => jest.advanceTimersByTime(200));
-  expect(chip('Light')).toBeSelected();
-  expect(chip('Dark')).not.toBeSelected();
+  expect(chip('Light')).toBeChecked();
+  expect(chip('Dark')).not.toBeChecked();
   expect(screen.getByText('Dark')).toHaveStyle({ color: lightPalette.muted });
   expect(screen.getByTestId('theme-toggle')).toHaveStyle({ borderColor: lightPalette.border });
 });
@@ -80,7 +88,7 @@ test('"Light" is saved first, then the look and the selection change', async () 
 test('"Dark" in the light look goes back and is stored', async () => {
   await tap('Light');
   await tap('Dark');
-  expect(chip('Dark')).toBeSelected();
+  expect(chip('Dark')).toBeChecked();
   expect(await AsyncStorage.getItem('tarvik_theme')).toBe('dark');
 });
 
@@ -90,7 +98,7 @@ test('a tap on the selected chip writes again and tells listeners; nothing visib
   await tap('Dark');
   expect(AsyncStorage.setItem).toHaveBeenCalledWith('tarvik_theme', 'dark');
   expect(listener).toHaveBeenCalledTimes(1);
-  expect(chip('Dark')).toBeSelected();
+  expect(chip('Dark')).toBeChecked();
 });
 
 test('a failed save is swallowed and the selection keeps matching the look on screen', async () => {
@@ -101,7 +109,7 @@ test('a failed save is swallowed and the selection keeps matching the look on sc
     await tap('Light');
     await act(async () => {});
     expect(ThemeController.instance.mode).toBe('light');
-    expect(chip('Dark')).toBeSelected();
+    expect(chip('Dark')).toBeChecked();
     expect(unhandled).not.toHaveBeenCalled();
   } finally {
     process.off('unhandledRejection', unhandled);

@@ -23,10 +23,11 @@ function Chip({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      // One of two choices: a radio, checked when it is the look on screen. aria-checked
+      // reaches both the native accessibility state and the web's DOM.
+      role="radio"
       accessibilityLabel={label}
-      // aria-selected reaches both the native accessibility state and the web's DOM.
-      aria-selected={selected}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.selectedChip]}
     >
@@ -44,7 +45,12 @@ export function ThemeToggle({ style }: { style?: StyleProp<ViewStyle> }) {
   const { dark } = useThemeRecord();
   const palette = usePalette();
   return (
-    <View testID="theme-toggle" style={[styles.box, { borderColor: palette.border }, style]}>
+    <View
+      testID="theme-toggle"
+      role="radiogroup"
+      accessibilityLabel="Theme"
+      style={[styles.box, { borderColor: palette.border }, style]}
+    >
       <Chip label="Dark" selected={dark} onPress={() => choose(true)} muted={palette.muted} />
       <Chip label="Light" selected={!dark} onPress={() => choose(false)} muted={palette.muted} />
     </View>
@@ -59,9 +65,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     overflow: 'hidden',
   },
+  // A finger's size: 48 by 48 at least, the label in the middle.
   chip: {
+    minWidth: 48,
+    minHeight: 48,
     paddingHorizontal: 12,
-    paddingVertical: 6,
+    justifyContent: 'center',
+    alignItems: 'center',
     backgroundColor: 'transparent',
   },
   selectedChip: {
