@@ -196,8 +196,8 @@ describe('texts of 10 000 characters', () => {
       const oneLine = await lineHeight(subtitle);
       await asTall(
         'a history order',
-        compactRow(`${cut('P', 24)}  BUY`),
-        compactRow('EURUSD  BUY'),
+        compactRow(`${cut('P', 24)}  BUY  0.10`),
+        compactRow('EURUSD  BUY  0.10'),
         oneLine,
       );
       await asTall('a bot cycle', compactRow(cut('D', 80)), compactRow('HOLD'), oneLine);
