@@ -235,9 +235,33 @@ describe('every screen is readable and usable', () => {
       await page.reload();
       await loginText.waitFor(timeout);
 
+      let token;
+      page.on('request', (r) => {
+        const auth = r.headers().authorization;
+        if (auth && r.url().startsWith(paper.url)) token = auth;
+      });
       await signIn(page, { ...paper, password: demo.password });
       await visible(page, 'Positions').waitFor(timeout);
       await check(page, findings, look, 'Trade');
+
+      // The desk in danger: its own reply with the margin level at 120%, which the feed
+      // tells over the desk, in the alert's colours.
+      const reply = await fetch(`${paper.url}/desk?pair=AUDUSD&interval=1h`, {
+        headers: { Authorization: token },
+      }).then((r) => r.json());
+      const account = reply.account_view;
+      account.margin = Math.round((account.equity / 1.2) * 100) / 100;
+      account.margin_level = 120;
+      await paper.backend.fault({ route: 'GET /desk', times: 1000, body: JSON.stringify(reply) });
+      try {
+        await page
+          .getByRole('alert')
+          .filter({ hasText: /^Margin level/ })
+          .waitFor(timeout);
+        await check(page, findings, look, 'Trade with a margin alert');
+      } finally {
+        await paper.backend.resetFaults();
+      }
       await openTab(page, 'Quotes');
       await page
         .getByRole('button', { name: /^AUDUSD/ })
@@ -254,8 +278,30 @@ describe('every screen is readable and usable', () => {
       await visible(page, /^Pair {2}/).waitFor(timeout);
       await check(page, findings, look, 'Bot');
 
+      // A change of the loop is news: the dot on the menu button tells of it, by name too.
+      const loopRuns = (await visible(page, /LOOP RUNNING/).count()) > 0;
+      await button(page, loopRuns ? 'Stop loop' : 'Start loop').click();
+      const badge = page.getByTestId('unseen-badge').filter({ visible: true });
+      await badge.waitFor(timeout);
+      const named = page.getByRole('img', { name: /^\d+ unseen events?$/ });
+      if ((await named.filter({ visible: true }).count()) !== 1) {
+        findings.push(
+          `${look} · Bot: the unseen-events dot is not an image named "N unseen events"`,
+        );
+      }
+      await check(page, findings, look, 'Bot with unseen events');
+
       await openDrawer(page);
       await check(page, findings, look, 'drawer');
+      // The feed, with the loop's news in it; then back to the desk.
+      await button(page, /^Activity · \d+$/).click();
+      const back = page.getByRole('link', { name: 'Desk, back', exact: true });
+      await settled(back);
+      await check(page, findings, look, 'Activity');
+      await back.click();
+      await settled(button(page, 'Open navigation menu'));
+
+      await openDrawer(page);
       await button(page, 'Add a desk').click();
       await settled(page.getByText('Only created Tarvik accounts can trade.').last());
       await check(page, findings, look, 'add-desk sign-in');
@@ -269,13 +315,6 @@ describe('every screen is readable and usable', () => {
       await check(page, findings, look, 'forget question');
       await button(page, 'Cancel').click();
       await visible(page, 'Forget this desk?').waitFor({ state: 'detached', ...timeout });
-
-      await button(page, 'Activity')
-        .or(button(page, /^Activity · \d+$/))
-        .click();
-      await page.getByRole('link', { name: 'Desk, back', exact: true }).waitFor(timeout);
-      await settled(page.getByRole('link', { name: 'Desk, back', exact: true }));
-      await check(page, findings, look, 'Activity');
 
       assert.deepEqual(findings, [], `${findings.length} findings:\n${findings.join('\n')}`);
     });
