@@ -139,16 +139,18 @@ async function showAround(around: DeskAround) {
 }
 
 test.each([
-  [0, false],
-  [2, true],
-])('with %s unseen events the menu button carries a dot: %s', async (unseen, dot) => {
+  [0, undefined],
+  [1, '1 unseen event'],
+  [3, '3 unseen events'],
+])('with %s unseen events the menu button carries a dot named %p', async (unseen, name) => {
   await showAround(aroundOf(0, unseen));
-  expect(screen.queryByTestId('unseen-badge') !== null).toBe(dot);
-  if (dot) {
-    expect(screen.getByTestId('unseen-badge')).toHaveStyle({
-      backgroundColor: darkPalette.alertFill,
-    });
+  if (name === undefined) {
+    expect(screen.queryByTestId('unseen-badge')).toBeNull();
+    return;
   }
+  const badge = screen.getByRole('image', { name });
+  expect(badge).toBe(screen.getByTestId('unseen-badge'));
+  expect(badge).toHaveStyle({ backgroundColor: darkPalette.alertFill });
 });
 
 test('with two desks saved, the bar names this one under its title on every tab, on one line', async () => {

@@ -63,6 +63,10 @@ function UnseenBadge() {
     <View
       testID="unseen-badge"
       pointerEvents="none"
+      // A picture with a name: the dot alone says nothing to a screen reader.
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={unseen === 1 ? '1 unseen event' : `${unseen} unseen events`}
       style={[styles.badge, { backgroundColor: alertFill }]}
     />
   );
