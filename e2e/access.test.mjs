@@ -320,3 +320,25 @@ describe('every screen is readable and usable', () => {
     });
   }
 });
+
+test('the checks see what they are for: faint text, a small control, and nothing hidden', async (t) => {
+  const { page, context } = await stack.newPage();
+  t.after(() => context.close());
+  // Grey #777 on #888 is 1.26:1; white over a half-black layer on white is 3.98:1, enough
+  // only when large; the covered text and the one under aria-hidden are not seen.
+  await page.setContent(`<body style="margin:0;background:#fff;font:16px sans-serif">
+    <p style="color:#777;background:#888">faint</p>
+    <div style="background:rgba(0,0,0,0.5)"><span style="color:#fff">half</span>
+      <span style="color:#fff;font-size:24px">large half</span></div>
+    <div role="button" aria-label="Small" style="width:30px;height:48px">S</div>
+    <div role="tab" style="width:48px;height:48px;color:#000">T</div>
+    <div style="position:relative"><span style="color:#eee">covered</span>
+      <div style="position:absolute;inset:0;background:#000"></div></div>
+    <div aria-hidden="true" style="color:#fefefe">hidden</div>
+  </body>`);
+  assert.deepEqual(await page.evaluate(measure), [
+    'contrast 1.26:1 < 4.5:1: <p> "faint", #777777 on #888888 (16px 400)',
+    'contrast 3.98:1 < 4.5:1: <span> "half", #ffffff on #808080 (16px 400)',
+    'touch 30.0×48.0 < 48×48: <div role=button aria-label="Small"> "S"',
+  ]);
+});
