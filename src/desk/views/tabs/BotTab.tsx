@@ -124,7 +124,9 @@ const CommandButton = memo(function CommandButton({
       accessibilityLabel={command.label}
       loading={busy}
       onPress={() => onRun(command)}
-      style={[styles.button, !filled && { borderColor: palette.border, borderWidth: 1 }]}
+      // The same border either way, in the fill's colour when filled: a change of state
+      // keeps every button's size and place.
+      style={[styles.button, { borderWidth: 1, borderColor: filled ? fill : palette.border }]}
       contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
     >
