@@ -271,7 +271,7 @@ test('a desk added from the drawer opens; the first is one tap away, kept figure
   expect(staleLine()).toBeUndefined();
   // The drawer lists the other desk (e-mail over host and port), not the one on screen.
   const other = screen.getByLabelText(row('ann@a.test', a), hidden);
-  expect(other).toHaveTextContent(`ann@a.test${a.where}`);
+  expect(other).toHaveTextContent(`ann@a.test ${a.where}`);
   expect(screen.queryByLabelText(row('bob@b.test', b), hidden)).toBeNull();
 
   a.equity = 1500;
