@@ -63,7 +63,7 @@ describe('on the desk', () => {
     'the %s strip and timeframe bar mark the selection',
     async (look, tint, { surface, text, muted, good }) => {
       await showCharts(look);
-      expect(screen.getByTestId('symbol-strip')).toHaveStyle({ height: 44 });
+      expect(screen.getByTestId('symbol-strip')).toHaveStyle({ height: 48 });
       expect(screen.getByTestId('symbol-strip').props.horizontal).toBe(true);
       expect(symbolChips().map((c) => c.props.accessibilityLabel)).toEqual([...pairs]);
       expect(label('AUDUSD')).toHaveStyle({ color: good, fontWeight: 'bold' });
@@ -72,7 +72,7 @@ describe('on the desk', () => {
       }
 
       expect(screen.getByTestId('timeframes')).toHaveStyle({
-        height: 40,
+        height: 48,
         backgroundColor: surface,
       });
       expect(timeframeChips().map((c) => c.props.accessibilityLabel)).toEqual([

@@ -68,10 +68,11 @@ export function ChartsTab() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  strip: { height: 44, flexGrow: 0, flexShrink: 0 },
+  // 48 high: the chips are touch targets.
+  strip: { height: 48, flexGrow: 0, flexShrink: 0 },
   stripContent: { alignItems: 'stretch', paddingHorizontal: 4 },
-  symbolChip: { height: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  symbolChip: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
   bold: { fontWeight: 'bold' },
-  timeframes: { height: 40, flexDirection: 'row' },
+  timeframes: { height: 48, flexDirection: 'row' },
   timeframeChip: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

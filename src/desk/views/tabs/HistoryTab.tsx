@@ -85,6 +85,8 @@ export function HistoryTab() {
     const scroll = {
       refreshControl: pullControl({ refreshing, onRefresh }, palette),
       alwaysBounceVertical: true,
+      // Nothing in it takes focus, so the list itself must, or a keyboard cannot scroll it.
+      focusable: true,
       contentContainerStyle: styles.content,
       style: { backgroundColor: palette.background },
     };
