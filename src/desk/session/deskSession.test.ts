@@ -478,3 +478,15 @@ describe("the app's own stops", () => {
     ]);
   });
 });
+
+test('a failed command shows as the desk error until the next reply replaces it', async () => {
+  session.attach();
+  await until(() => state().updatedAt !== undefined, 'the first reply');
+  session.commandFailed(new Error('Exception: Could not reach it'));
+  expect(state().error).toBe('Could not reach it');
+  await session.refresh({ silent: true });
+  expect(state().error).toBeUndefined();
+  session.detach();
+  session.commandFailed(new Error('late'));
+  expect(state().error).toBeUndefined();
+});

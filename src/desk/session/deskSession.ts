@@ -283,6 +283,14 @@ export class DeskSession {
   readonly setNotice = (notice: string, tone: NoticeTone = 'done'): void =>
     this.update({ notice, noticeTone: tone });
 
+  /**
+   * A command that failed (the link, a reply that cannot be read): shown as the desk's error,
+   * as a refresh's failure is, until a reply replaces it.
+   */
+  readonly commandFailed = (e: unknown): void => {
+    if (this.isAttached) this.update({ error: shownError(e) });
+  };
+
   /** One of this app's stops of a loop, while it is on screen. */
   readonly ownStop = (pair: string, phase: OwnStop['phase']): void => {
     if (this.isAttached) this.options.onOwnStop?.({ pair, phase, at: Date.now() });

@@ -192,7 +192,7 @@ test.each([
   ],
   ['a body that is not JSON', async () => backend.server.reply(jsonReply(200, '{"message": '))],
 ])(
-  'a command that fails (%s) shows its failure in the alert colour and starts no refresh',
+  'a command that fails (%s) shows its failure as the desk error, keeps the notice, starts no refresh',
   async (_, fail) => {
     await show();
     await command('Stop loop', jsonReply(200, '{}'));
@@ -210,13 +210,14 @@ test.each([
     });
     expect(failure).toBeInstanceOf(Error);
     await act(async () => {});
-    // Only the notice changed (and the desk line, for a client moved to a closed port): the
-    // failure in place of the last result.
+    // The failure stands above the notice, which stays; above them nothing changed (the
+    // desk line names the client's base, moved to a closed port in one case).
     const now = allTexts();
-    expect(now.slice(1, -1)).toEqual(texts.slice(1, -1));
-    const shown = now[now.length - 1];
-    expect(shown).not.toBe('Stop requested');
+    expect(now.slice(1, -2)).toEqual(texts.slice(1, -1));
+    expect(now[now.length - 1]).toBe('Stop requested');
+    const shown = now[now.length - 2];
     expect(screen.getByText(shown, asDrawn)).toHaveStyle({ color: darkPalette.loss });
+    expect(desk.current?.getSnapshot().error).toBe(shown);
     expect(backend.deskRequests().length).toBe(refreshes);
   },
 );

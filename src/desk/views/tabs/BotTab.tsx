@@ -6,7 +6,6 @@ import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
-import { shownError } from '../../../api/errors';
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
 import { hasHost, parseUri } from '../../../lib/uri';
 import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
@@ -26,13 +25,16 @@ import { useDesk, useDeskSession } from '../../session/useDesk';
 
 const playStore = require('../../../../assets/play-store.png');
 
-type Desk = Pick<DeskSession, 'api' | 'attached' | 'setNotice' | 'refresh' | 'ownStop'>;
+type Desk = Pick<
+  DeskSession,
+  'api' | 'attached' | 'setNotice' | 'refresh' | 'ownStop' | 'commandFailed'
+>;
 
 /**
  * One command from tap to refresh. A refusal (an error status) is its notice in the alert
- * colour; a command that fails shows its failure the same way, keeps the desk as it was and
- * starts no refresh. A stop is told to the desk on its way and when it is answered, so the
- * feed does not take it for an alarm.
+ * colour. A command that fails shows its failure as the desk's error (the next reply clears
+ * it), keeps the notice and starts no refresh. A stop is told to the desk on its way and when
+ * it is answered, so the feed does not take it for an alarm.
  */
 async function run(desk: Desk, pair: string, interval: string, command: BotCommand) {
   const stop = command === stopLoop;
@@ -42,7 +44,7 @@ async function run(desk: Desk, pair: string, interval: string, command: BotComma
     reply = await command.send(desk.api, pair, interval);
   } catch (e) {
     if (stop) desk.ownStop(pair, 'refused');
-    if (desk.attached()) desk.setNotice(shownError(e), 'refused');
+    desk.commandFailed(e);
     return;
   }
   const no = refused(reply);
