@@ -165,8 +165,8 @@ async function feedShows(page, wanted) {
   }
 }
 
-// The palette's alert red and accent blue, as the browser computes them.
-const alertRed = 'rgb(239, 69, 74)';
+// The dark look's loss and gain colours, as the browser computes them.
+const alertRed = 'rgb(245, 87, 92)';
 const accentBlue = 'rgb(61, 158, 255)';
 
 /** In the page: whether every event log the device keeps is empty (read from IndexedDB). */

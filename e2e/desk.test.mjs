@@ -188,7 +188,11 @@ describe('the desk', () => {
     // Each shot once the tab shows what it is for.
     for (const [tab, name, shown] of [
       ['Trade', 'trade-light', () => visible(page, 'Positions')],
-      ['Quotes', 'quotes-light', () => button(page, 'EURUSD')],
+      [
+        'Quotes',
+        'quotes-light',
+        () => page.getByRole('button', { name: /^EURUSD/ }).filter({ visible: true }),
+      ],
       [
         'Charts',
         'charts-light',

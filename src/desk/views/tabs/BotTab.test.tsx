@@ -432,8 +432,10 @@ test('a tapped command shows it is in flight until its reply, and stays enabled'
   const refreshes = backend.deskRequests().length;
   fireEvent.press(button('Start loop'));
   await act(() => backend.server.waitForRequests(refreshes + 1));
-  // Paper's loading mark: a progress bar inside the tapped button only.
-  expect(within(button('Start loop')).getByRole('progressbar')).toBeOnTheScreen();
+  // A named progress mark inside the tapped button only.
+  expect(
+    within(button('Start loop')).getByRole('progressbar', { name: 'Sending' }),
+  ).toBeOnTheScreen();
   expect(within(button('Stop loop')).queryByRole('progressbar')).toBeNull();
   expect(button('Start loop')).toBeEnabled();
   held.open();

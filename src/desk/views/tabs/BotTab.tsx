@@ -3,7 +3,15 @@
 // buttons, so nothing above them moves when it comes.
 
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
@@ -102,6 +110,17 @@ function loopWhere(s: DeskState): string {
     : `${s.pair} · ${s.interval}`;
 }
 
+/** The mark of a command waiting for its reply, named for screen readers. */
+const sendingMark = ({ size, color }: { size: number; color: string }) => (
+  <ActivityIndicator
+    size={size}
+    color={color}
+    accessible
+    accessibilityRole="progressbar"
+    accessibilityLabel="Sending"
+  />
+);
+
 const CommandButton = memo(function CommandButton({
   command,
   onRun,
@@ -124,7 +143,8 @@ const CommandButton = memo(function CommandButton({
       buttonColor={filled ? fill : undefined}
       textColor={filled ? ink : palette.gain}
       accessibilityLabel={command.label}
-      loading={busy}
+      // Paper's own loading mark is a progress bar without a name.
+      icon={busy ? sendingMark : undefined}
       onPress={() => onRun(command)}
       // The same border either way, in the fill's colour when filled: a change of state
       // keeps every button's size and place.

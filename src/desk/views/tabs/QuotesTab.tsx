@@ -1,7 +1,7 @@
 // The Quotes tab: the last bid and ask seen for each of the eight symbols, the spread, and for
 // every symbol but the selected one (the only live row) how old its quote is.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QuotePrices } from '../../../api/desk';
 import { textLines } from '../../../lib/clamp';
@@ -62,6 +62,8 @@ interface RowProps {
   onSelect: (symbol: string) => void;
 }
 
+const nameBySymbol = Platform.OS !== 'web';
+
 const QuoteRow = memo(function QuoteRow({
   symbol,
   selected,
@@ -77,7 +79,9 @@ const QuoteRow = memo(function QuoteRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={symbol}
+      // A browser names the row by all it shows, so its name holds every visible word; a
+      // phone's reader says the symbol, then the value.
+      accessibilityLabel={nameBySymbol ? symbol : undefined}
       accessibilityValue={{ text: `bid ${bid}, ask ${ask}, ${line}` }}
       accessibilityState={{ selected }}
       onPress={() => onSelect(symbol)}
