@@ -388,3 +388,14 @@ export function buildUrl(
 
 /** What the tests reach inside this module. */
 export const testSeams = { UriFormatError };
+
+/** The host and port of a base URL, as desks are named to the trader; a base without a host as typed. */
+export function hostPort(baseUrl: string): string {
+  try {
+    const u = parseUri(baseUrl);
+    if (!hasHost(u)) return baseUrl;
+    return u.port === undefined ? u.host! : `${u.host}:${u.port}`;
+  } catch {
+    return baseUrl;
+  }
+}

@@ -12,7 +12,7 @@ import {
 } from '../lib/json/model';
 import { parseJson } from '../lib/json/reader';
 import type { DeskReply } from '../api/deskReply';
-import { hasHost, parseUri, withoutTrailingSlashes } from '../lib/uri';
+import { withoutTrailingSlashes } from '../lib/uri';
 
 /** The preferences entry that lists the saved desks. */
 export const desksKey = 'tarvik_desks';
@@ -106,16 +106,7 @@ export function nextSignedIn(desks: readonly SavedDesk[], index: number): string
   return undefined;
 }
 
-/** The host and port of a base URL, for a desk's second line; a base without a host as typed. */
-export function hostPort(baseUrl: string): string {
-  try {
-    const u = parseUri(baseUrl);
-    if (!hasHost(u)) return baseUrl;
-    return u.port === undefined ? u.host! : `${u.host}:${u.port}`;
-  } catch {
-    return baseUrl;
-  }
-}
+export { hostPort } from '../lib/uri';
 
 function text(o: JsonObject, key: string): string | undefined {
   const v = o.get(key);

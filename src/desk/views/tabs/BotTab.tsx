@@ -15,7 +15,7 @@ import {
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
-import { hasHost, parseUri } from '../../../lib/uri';
+import { hostPort } from '../../../lib/uri';
 import { accentBlue, accentGreen, alertRed, ink } from '../../../theme/palette';
 import { usePalette } from '../../../theme/ThemeFrame';
 import { ThemeToggle } from '../../../ui/ThemeToggle';
@@ -65,17 +65,6 @@ async function run(desk: Desk, pair: string, interval: string, command: BotComma
       : command.notice(reply.body);
   desk.setNotice(text, no ? 'refused' : 'done');
   await desk.refresh();
-}
-
-/** host:port of a base URL, the way the drawer names desks; the text itself if it has none. */
-function hostPort(baseUrl: string): string {
-  try {
-    const u = parseUri(baseUrl);
-    if (!hasHost(u)) return baseUrl;
-    return u.port === undefined ? u.host! : `${u.host}:${u.port}`;
-  } catch {
-    return baseUrl;
-  }
 }
 
 /** Which desk this is: its e-mail and host:port, from the desks around it or the reply. */
