@@ -335,6 +335,11 @@ describe('marginInUse', () => {
     ['no margin and no level', {}, false],
     ['margin negative, level 0', { margin: -5, margin_level: '0' }, false],
     ['margin 0, a level sent', { margin: 0, margin_level: 321.456 }, true],
+    [
+      '0.0 for both, as Python writes them',
+      { margin: new JsonReal(0), margin_level: new JsonReal(0) },
+      false,
+    ],
   ])('%s: %p', (_, fields, inUse) => {
     expect(account(obj(fields)).marginInUse).toBe(inUse);
   });
@@ -352,6 +357,7 @@ describe('openPnl', () => {
   test.each<[string, Record<string, JsonValue> | undefined, JsonValue[], JsonValue]>([
     ['floating as sent', { floating: -12.5 }, [3, 4], -12.5],
     ['floating 0 as sent', { floating: 0 }, [3, 4], 0],
+    ['floating 0.0, as Python writes it', { floating: new JsonReal(0) }, [3, 4], new JsonReal(0)],
     ['floating as a numeric text', { floating: ' 7.25 ' }, [3], ' 7.25 '],
     ['the sum without floating', {}, [3.5, '-1.25', 2], 4.25],
     ['the sum with floating null', { floating: null }, [1, 2], 3],
