@@ -11,6 +11,8 @@ const layers = [
     target: './src/lib',
     from: [
       './src/activity',
+      './src/alerts',
+      './src/lock',
       './src/api',
       './src/app',
       './src/desk',
@@ -26,6 +28,8 @@ const layers = [
     target: './src/storage',
     from: [
       './src/activity',
+      './src/alerts',
+      './src/lock',
       './src/api',
       './src/app',
       './src/desk',
@@ -40,6 +44,8 @@ const layers = [
     target: './src/api',
     from: [
       './src/activity',
+      './src/alerts',
+      './src/lock',
       './src/app',
       './src/desk',
       './src/savedDesks',
@@ -53,6 +59,8 @@ const layers = [
     target: './src/theme',
     from: [
       './src/activity',
+      './src/alerts',
+      './src/lock',
       './src/api',
       './src/app',
       './src/desk',
@@ -66,6 +74,8 @@ const layers = [
     target: './src/ui',
     from: [
       './src/activity',
+      './src/alerts',
+      './src/lock',
       './src/api',
       './src/app',
       './src/desk',
@@ -76,16 +86,69 @@ const layers = [
   },
   {
     target: './src/savedDesks',
-    from: ['./src/app', './src/desk', './src/signin', './src/theme', './src/ui'],
+    from: [
+      './src/alerts',
+      './src/app',
+      './src/desk',
+      './src/lock',
+      './src/signin',
+      './src/theme',
+      './src/ui',
+    ],
     message:
       'src/savedDesks keeps the saved desks: only src/lib, src/storage, src/api and src/activity.',
   },
   {
     target: './src/activity',
-    from: ['./src/app', './src/desk', './src/savedDesks', './src/signin'],
+    from: [
+      './src/alerts',
+      './src/app',
+      './src/desk',
+      './src/lock',
+      './src/savedDesks',
+      './src/signin',
+    ],
     message:
       'src/activity finds, keeps and shows the events: only src/lib, src/storage, src/api, ' +
       'src/theme and src/ui.',
+  },
+  {
+    target: './src/alerts',
+    from: ['./src/app', './src/desk', './src/lock', './src/signin'],
+    message:
+      'src/alerts watches the saved desks and tells the trader: src/lib, src/storage, src/api, ' +
+      'src/activity, src/savedDesks, src/theme and src/ui.',
+  },
+  {
+    target: './src/lock',
+    from: [
+      './src/activity',
+      './src/alerts',
+      './src/api',
+      './src/app',
+      './src/desk',
+      './src/savedDesks',
+      './src/signin',
+    ],
+    message: 'src/lock guards the app: only src/lib, src/storage, src/theme and src/ui.',
+  },
+  {
+    target: ['./src/desk', './src/signin'],
+    from: ['./src/alerts', './src/lock'],
+    message: 'Only the root wires the alerts and the lock.',
+  },
+  {
+    target: ['./src/app'],
+    from: './src/alerts',
+    // The screen is loaded on its own when it opens, as the Activity screen is.
+    except: ['./index.ts', './AlertsScreen.tsx'],
+    message: 'Import the alerts through src/alerts/index.ts.',
+  },
+  {
+    target: ['./src/app'],
+    from: './src/lock',
+    except: ['./index.ts'],
+    message: 'Import the lock through src/lock/index.ts.',
   },
   {
     target: ['./src/desk', './src/signin'],
@@ -100,13 +163,13 @@ const layers = [
     message: 'Import the desk through src/desk/index.ts.',
   },
   {
-    target: ['./src/app', './src/desk', './src/signin'],
+    target: ['./src/alerts', './src/app', './src/desk', './src/signin'],
     from: './src/savedDesks',
     except: ['./index.ts'],
     message: 'Import the saved desks through src/savedDesks/index.ts.',
   },
   {
-    target: ['./src/app', './src/desk', './src/savedDesks', './src/signin'],
+    target: ['./src/alerts', './src/app', './src/desk', './src/savedDesks', './src/signin'],
     from: './src/activity',
     // The screen is loaded on its own when it opens, like the desk, so its list stays out of
     // the first screen's bundle; the saved desks forget a desk's events through kept.ts alone,

@@ -53,6 +53,11 @@ test.each([
   ['src/api/probe.ts', "import '../savedDesks';", /knows no views/],
   ['src/ui/probe.ts', "import '../savedDesks';", /knows no feature/],
   ['src/activity/probe.ts', "import '../desk';", /activity finds, keeps and shows the events/],
+  ['src/alerts/probe.ts', "import '../desk';", /src\/alerts watches the saved desks/],
+  ['src/alerts/probe.ts', "import '../app/navigation';", /src\/alerts watches the saved desks/],
+  ['src/alerts/probe.ts', "import '../savedDesks/DeskBook';", /through src\/savedDesks\/index/],
+  ['src/lock/probe.ts', "import '../savedDesks';", /src\/lock guards the app/],
+  ['src/lock/probe.ts', "import '../activity';", /src\/lock guards the app/],
   [
     'src/activity/probe.ts',
     "import '../savedDesks';",
