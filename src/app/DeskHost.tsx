@@ -104,6 +104,7 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
       add: () => navigation.navigate('AddDesk'),
       forget: (id) => book.forget(id),
       activity: { unseen, open: () => navigation.navigate('Activity') },
+      alerts: { open: () => navigation.navigate('Alerts') },
     }),
     [book, navigation, here, others, unseen],
   );

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   AddDesk: undefined;
   /** What happened on the open desk, over it. */
   Activity: undefined;
+  /** Which events alert, quiet hours, the lock; over the desk. */
+  Alerts: undefined;
   /** The login screen's API URL text when the link was used, untrimmed. */
   Register: { apiUrl: string };
   Desk: undefined;

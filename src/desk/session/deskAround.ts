@@ -32,6 +32,8 @@ export interface DeskAround {
   readonly forget: (id: string) => Promise<void>;
   /** What happened on this desk that the trader has not seen yet, and where to see it. */
   readonly activity?: { readonly unseen: number; readonly open: () => void };
+  /** Opens the Alerts screen. */
+  readonly alerts?: { readonly open: () => void };
 }
 
 export const DeskAroundContext = createContext<DeskAround | undefined>(undefined);
