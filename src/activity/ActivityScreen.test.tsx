@@ -80,13 +80,14 @@ test('shows each event with its time in its colour, and marks them all seen', as
   }
 });
 
-test('a rest and the trader’s own stop are news in the text colour, a foreign stop an alert', async () => {
+test('a rest and the trader’s own stop are news in the text colour, a foreign stop and an ended session alerts', async () => {
   const log = new ActivityLog();
   await log.load('d1');
   await log.add([
-    { kind: 'loopResting', text: 'Trading loop resting (EURUSD 1h)', at: today - 2000 },
-    { kind: 'loopStoppedByYou', text: 'Trading loop stopped by you (EURUSD 1h)', at: today - 1000 },
-    { kind: 'loopStopped', text: 'Trading loop stopped (EURUSD 1h)', at: today },
+    { kind: 'loopResting', text: 'Trading loop resting (EURUSD 1h)', at: today - 3000 },
+    { kind: 'loopStoppedByYou', text: 'Trading loop stopped by you (EURUSD 1h)', at: today - 2000 },
+    { kind: 'loopStopped', text: 'Trading loop stopped (EURUSD 1h)', at: today - 1000 },
+    { kind: 'sessionEnded', text: 'Session ended', at: today },
   ]);
   render(<ActivityScreen log={log} />);
   expect(screen.getByText(/resting/)).toHaveStyle({ color: darkPalette.text });
@@ -94,6 +95,7 @@ test('a rest and the trader’s own stop are news in the text colour, a foreign 
   expect(screen.getByText('Trading loop stopped (EURUSD 1h)')).toHaveStyle({
     color: darkPalette.loss,
   });
+  expect(screen.getByText('Session ended')).toHaveStyle({ color: darkPalette.loss });
 });
 
 test('the margin alert: "Off" and the levels, kept for the next start', async () => {

@@ -18,6 +18,7 @@ const alerting: ReadonlySet<ActivityKind> = new Set([
   'pythonStopped',
   'linkLost',
   'marginLow',
+  'sessionEnded',
 ]);
 
 function dayTitle(at: number, now: number): string {

@@ -76,6 +76,29 @@ test('a new watch of the same desk reads what the last one noted', async () => {
   expect(again.log.getSnapshot().unseen).toBe(1);
 });
 
+test('heard: every batch the watch finds, flash or none, until the listener stops', async () => {
+  const watch = new DeskWatch('d1', arrived(running(true, true), t0), t0);
+  const batches: string[][] = [];
+  const stop = watch.heard((events) => batches.push(events.map((e) => e.text)));
+  watch.fresh(arrived(running(false, false), t0 + 6000));
+  // A reply that changes nothing is no batch; a start flashes nothing but is heard.
+  watch.fresh(arrived(running(false, false), t0 + 12_000));
+  watch.fresh(arrived(running(true, false), t0 + 18_000));
+  watch.stale(t0 + 40_000);
+  stop();
+  watch.fresh(arrived(running(false, false), t0 + 46_000));
+  expect(batches).toEqual([
+    ['Python/MT5 stopped', 'Trading loop stopped (EURUSD 1h)'],
+    ['Python/MT5 started'],
+    ['Link lost'],
+  ]);
+  expect(await settled(watch)).toEqual([
+    ...batches.flat(),
+    'Link back after 28 s',
+    'Python/MT5 stopped',
+  ]);
+});
+
 describe('a loop that stops', () => {
   const loop = (running: boolean, state: string) =>
     `{"system":{"running":true},"bot":{"running":${running},"state":"${state}"},"trade_positions":[],"trade_orders":[]}`;

@@ -37,6 +37,7 @@ export class DeskWatch {
   /** The link counts as up from the desk's opening, whatever the kept reply's age. */
   private upSince: number;
   private down = false;
+  private readonly hearers = new Set<(events: readonly ActivityEvent[]) => void>();
 
   constructor(
     readonly deskId: string,
@@ -98,9 +99,22 @@ export class DeskWatch {
     this.note([linkLost(at)]);
   }
 
+  /**
+   * Calls the listener with every batch of events the watch finds, whether or not one of them
+   * flashes; returns the call that stops it.
+   */
+  heard(listener: (events: readonly ActivityEvent[]) => void): () => void {
+    this.hearers.add(listener);
+    return () => {
+      this.hearers.delete(listener);
+    };
+  }
+
   private note(events: readonly ActivityEvent[]): void {
     if (events.length === 0) return;
     void this.log.add(events).catch(() => {});
+    // A copy, so a listener that stops meanwhile does not change this round.
+    for (const listener of [...this.hearers]) listener(events);
     const shown = events.filter((e) => flashKinds.has(e.kind)).pop();
     if (shown !== undefined) this.flash.set(shown);
   }

@@ -12,6 +12,7 @@ import {
   eventsBetween,
   linkBack,
   linkLost,
+  sessionEnded,
   type ActivityKind,
   type ComparedReply,
   type EventContext,
@@ -619,6 +620,10 @@ describe('a malformed section', () => {
     expect(kindsOf(odd, after)).toEqual([]);
     expect(kindsOf(before, odd)).toEqual([]);
   });
+});
+
+test('an ended session is an event of its own', () => {
+  expect(sessionEnded(t0)).toEqual({ kind: 'sessionEnded', text: 'Session ended', at: t0 });
 });
 
 describe('the link', () => {

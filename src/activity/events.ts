@@ -22,7 +22,8 @@ export type ActivityKind =
   | 'pythonStarted'
   | 'linkLost'
   | 'linkBack'
-  | 'marginLow';
+  | 'marginLow'
+  | 'sessionEnded';
 
 export const activityKinds: readonly ActivityKind[] = [
   'opened',
@@ -38,6 +39,7 @@ export const activityKinds: readonly ActivityKind[] = [
   'linkLost',
   'linkBack',
   'marginLow',
+  'sessionEnded',
 ];
 
 export interface ActivityEvent {
@@ -231,6 +233,11 @@ export function linkLost(at: number): ActivityEvent {
 /** The first success after the link was lost: how long the desk went without a reply. */
 export function linkBack(lastSuccessAt: number, at: number): ActivityEvent {
   return { kind: 'linkBack', text: `Link back after ${durationText(at - lastSuccessAt)}`, at };
+}
+
+/** The backend no longer knows the desk's token: a 401 ended its session. */
+export function sessionEnded(at: number): ActivityEvent {
+  return { kind: 'sessionEnded', text: 'Session ended', at };
 }
 
 /** What the tests reach inside this module. */

@@ -1,9 +1,12 @@
 // What the rest of the app sees of the activity feed.
 export {
+  activityKinds,
+  compared,
   defaultMarginThreshold,
   eventsBetween,
   linkBack,
   linkLost,
+  sessionEnded,
   type ActivityEvent,
   type ActivityKind,
   type ArrivedReply,
