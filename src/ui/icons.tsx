@@ -3,7 +3,7 @@
 // bundle) for a handful of icons.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** MaterialIcons: the menu, the Trade actions, the tab bar, the desks and logging out. */
+/** MaterialIcons: the menu, the Trade actions, the tab bar, the desks, the alerts and logging out. */
 export const MaterialIcons = createIconSet(
   {
     menu: 58834,
@@ -16,6 +16,7 @@ export const MaterialIcons = createIconSet(
     add: 57669,
     'delete-outline': 59694,
     history: 59529,
+    'notifications-none': 59381,
   },
   // The packages' own family names, so a font loaded by either is loaded for both.
   'material',

@@ -95,6 +95,7 @@ describe('the other desks', () => {
     const around: DeskAround = {
       here: { email: 'paper@tarvik.local', where: '127.0.0.1:8000' },
       activity: { unseen, open: () => calls.push('activity') },
+      alerts: { open: () => calls.push('alerts') },
       others: listed,
       open: (id) => calls.push(`open ${id}`),
       add: () => calls.push('add'),
@@ -118,7 +119,13 @@ describe('the other desks', () => {
     expect(screen.getByRole('header', { name: 'Desks' })).toBeOnTheScreen();
     expect(screen.getByText('paper@tarvik.local')).toBeOnTheScreen();
     expect(screen.getByText('192.168.1.20:8000')).toHaveStyle({ color: darkPalette.muted });
-    const rows = ['live@tarvik.local, 127.0.0.1:8001', 'Add a desk', 'Activity', 'Log out'];
+    const rows = [
+      'live@tarvik.local, 127.0.0.1:8001',
+      'Add a desk',
+      'Activity',
+      'Alerts',
+      'Log out',
+    ];
     for (const name of rows) {
       expect(screen.getByRole('button', { name })).toHaveStyle({ minHeight: 48 });
     }
@@ -164,6 +171,16 @@ describe('the other desks', () => {
     const calls = showAround(undefined, unseen);
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(calls).toEqual(['activity']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test('the "Alerts" row, under the activity row, opens the Alerts screen', async () => {
+    const calls = showAround();
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names.indexOf('Alerts')).toBe(names.indexOf('Activity') + 1);
+    expect(screen.getByText('Alerts')).toHaveStyle({ color: darkPalette.text, fontSize: 15 });
+    fireEvent.press(screen.getByRole('button', { name: 'Alerts' }));
+    expect(calls).toEqual(['alerts']);
     await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   });
 

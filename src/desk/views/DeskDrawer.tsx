@@ -48,6 +48,7 @@ export const DeskDrawer = memo(function DeskDrawer() {
       {around && <DeskList around={around} />}
       <Divider style={styles.divider} />
       {around?.activity && <ActivityRow activity={around.activity} />}
+      {around?.alerts && <AlertsRow alerts={around.alerts} />}
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
         <ThemeToggle />
@@ -80,6 +81,22 @@ function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity'
     >
       <MaterialIcons name="history" size={24} color={palette.muted} />
       <Text style={[styles.rowText, { color: palette.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The way to which events alert, quiet hours and the lock. */
+function AlertsRow({ alerts }: { alerts: NonNullable<DeskAround['alerts']> }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Alerts"
+      onPress={alerts.open}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
+    >
+      <MaterialIcons name="notifications-none" size={24} color={palette.muted} />
+      <Text style={[styles.rowText, { color: palette.text }]}>Alerts</Text>
     </Pressable>
   );
 }
