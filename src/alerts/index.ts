@@ -1,0 +1,21 @@
+// What the rest of the app sees of the alerts.
+export {
+  alertKindLabels,
+  alertKinds,
+  alertSettings,
+  defaultAlertSettings,
+  type AlertKind,
+  type AlertSettings,
+  type QuietHours,
+} from './settings';
+export { lastChecks } from './checks';
+export {
+  alertKindOf,
+  channels,
+  inQuietHours,
+  noticeFor,
+  type AlertDesk,
+  type ChannelId,
+  type Notice,
+} from './alerting';
+export { runChecks, type DeskOutcome, type RunOptions } from './run';
