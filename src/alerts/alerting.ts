@@ -78,7 +78,7 @@ const urgency: readonly ChannelId[] = ['session', 'margin', 'bot', 'trades'];
 const throughQuiet: ReadonlySet<AlertKind> = new Set<AlertKind>(['margin', 'session']);
 
 /** The alert an event is, or undefined when it is none. */
-export function alertKindOf(event: ActivityEvent): AlertKind | undefined {
+function alertKindOf(event: ActivityEvent): AlertKind | undefined {
   return alertOfEvent(event)?.kind;
 }
 
@@ -87,7 +87,7 @@ export function alertKindOf(event: ActivityEvent): AlertKind | undefined {
  * including, its end minute, wrapping midnight when the start is later than the end. A start
  * equal to the end is no quiet time at all.
  */
-export function inQuietHours(quiet: QuietHours | undefined, at: Date): boolean {
+function inQuietHours(quiet: QuietHours | undefined, at: Date): boolean {
   if (quiet === undefined || quiet.from === quiet.to) return false;
   const minute = at.getHours() * 60 + at.getMinutes();
   return quiet.from < quiet.to
@@ -133,3 +133,6 @@ export function noticeFor(
   }
   return { deskId: desk.id, title: deskTitle(desk), body, channel };
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { alertKindOf, inQuietHours };

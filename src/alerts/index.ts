@@ -3,19 +3,10 @@ export {
   alertKindLabels,
   alertKinds,
   alertSettings,
-  defaultAlertSettings,
   type AlertKind,
   type AlertSettings,
   type QuietHours,
 } from './settings';
 export { lastChecks } from './checks';
-export {
-  alertKindOf,
-  channels,
-  inQuietHours,
-  noticeFor,
-  type AlertDesk,
-  type ChannelId,
-  type Notice,
-} from './alerting';
+export { channels, noticeFor, type AlertDesk, type ChannelId, type Notice } from './alerting';
 export { runChecks, type DeskOutcome, type RunOptions } from './run';

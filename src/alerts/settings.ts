@@ -47,7 +47,7 @@ export interface AlertSettings {
   readonly showAmounts: boolean;
 }
 
-export const defaultAlertSettings: AlertSettings = {
+const defaultAlertSettings: AlertSettings = {
   on: false,
   kinds: {
     positions: false,
@@ -135,4 +135,4 @@ export const alertSettings = {
 };
 
 /** What the tests reach inside this module. */
-export const testSeams = { readSettings, writeSettings };
+export const testSeams = { defaultAlertSettings, readSettings, writeSettings };
