@@ -214,7 +214,7 @@ const firstScreen = [
   'src/theme/{ThemeFrame,ThemeController,theme,palette}.{ts,tsx}',
   'src/theme/Veil*.tsx',
   'src/activity/kept.ts',
-  'src/{api,savedDesks,storage,lib}/**/*.{ts,tsx}',
+  'src/{api,lock,savedDesks,storage,lib}/**/*.{ts,tsx}',
 ];
 
 module.exports = defineConfig([

@@ -1,5 +1,6 @@
 // The root: owns the sign-in client of the run and the saved desks, loads the stored settings
-// (the splash shows while they are still loading), then opens the desk or the sign-in screens. The sign-in screens are
+// (the splash shows while they are still loading), then opens the desk or the sign-in screens,
+// behind the lock when the trader keeps one. The sign-in screens are
 // drawn with React Native's own parts and move between themselves; the desk, with the
 // navigation and Paper, is a chunk of its own that is evaluated only once it is wanted.
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -8,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
+import { LockGate, lockOffered, lockSettings } from '../lock';
 import { DeskBook } from '../savedDesks';
 import { prefetchLater } from './prefetch';
 import { screens } from './screens';
@@ -203,10 +205,13 @@ function start(): Start {
     if (homeOf(book).desk) void loadDesk().catch(() => {});
   });
   const look = ThemeController.instance.load().catch(() => {});
+  // The lock is known before anything is drawn, so a locked start shows nothing of a desk.
+  // A browser has no lock to read.
+  const lock = lockOffered ? lockSettings.load().catch(() => {}) : undefined;
   const started: Start = {
     api,
     book,
-    loaded: Promise.all([backend, desks, look]).then(() => {
+    loaded: Promise.all([backend, desks, look, lock]).then(() => {
       started.done = true;
     }),
     done: false,
@@ -248,7 +253,9 @@ export function TarvikApp() {
       <ThemeFrame>
         {ready ? (
           <View style={styles.fill} onLayout={hideNativeSplash}>
-            <Screens api={api} book={book} />
+            <LockGate>
+              <Screens api={api} book={book} />
+            </LockGate>
           </View>
         ) : (
           <SplashView />

@@ -23,6 +23,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('expo-secure-store', () => require('./secureStoreMock'));
+jest.mock('expo-local-authentication', () => require('./localAuthenticationMock'));
+jest.mock('expo-screen-capture', () => require('./screenCaptureMock'));
 
 for (const [name, value] of Object.entries(
   (globalThis as unknown as { __nodeNet: Record<string, unknown> }).__nodeNet,
