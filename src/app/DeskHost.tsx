@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DeskWatch } from '../activity';
+import { useHiddenChecks } from '../alerts';
 import { readDeskReply } from '../api/deskReply';
 import { clampText, textCaps, textLines } from '../lib/clamp';
 import type { Store } from '../lib/store';
@@ -68,6 +69,9 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
       live = false;
     };
   }, [book, current, opened?.id, watching]);
+
+  // While the app does not show it, the open desk is checked through its own watch.
+  useHiddenChecks(book, opened?.id === current?.id ? opened : undefined);
 
   const unseen = useSyncExternalStore(
     opened?.watch.log.subscribe ?? noSubscription,

@@ -23,6 +23,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('expo-secure-store', () => require('./secureStoreMock'));
+jest.mock('expo-notifications', () => require('./notificationsStandIn'));
+jest.mock('expo-task-manager', () => require('./taskManagerStandIn'));
+jest.mock('expo-background-task', () => require('./backgroundTaskStandIn'));
 jest.mock('expo-local-authentication', () => require('./localAuthenticationMock'));
 jest.mock('expo-screen-capture', () => require('./screenCaptureMock'));
 
