@@ -46,9 +46,18 @@ import {
   userLines,
 } from '../../src/desk/model/rowTexts';
 import { darkPalette } from '../../src/theme/palette';
-import { eventsBetween, linkBack, linkLost, type ComparedReply } from '../../src/activity/events';
+import {
+  activityKinds,
+  eventsBetween,
+  linkBack,
+  linkLost,
+  type ActivityEvent,
+  type ComparedReply,
+} from '../../src/activity/events';
 import { readDeskFacts } from '../../src/api/deskFacts';
 import { durationText, eventTime } from '../../src/activity/texts';
+import { channels, noticeFor, testSeams as alertingSeams } from '../../src/alerts/alerting';
+import type { AlertKind, AlertSettings } from '../../src/alerts/settings';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { encode, finish, record } from './record';
 
@@ -827,6 +836,81 @@ function activity(g: Inputs): void {
   record('activity/linkLost', t0, () => linkLost(t0));
 }
 
+// ------------------------------------------------------------------------------- the alerts
+
+const { alertKindOf, inQuietHours } = alertingSeams;
+
+function alerts(): void {
+  // A draw of its own, so the cases before keep theirs.
+  const g = new Inputs(20260526);
+  activityKinds.forEach((kind) => {
+    record(`alerts/kind/${kind}`, kind, () => alertKindOf({ kind, text: 'x', at: 0 }) ?? null);
+  });
+  record('alerts/channels', 'the channels', () => channels);
+
+  // Every minute of a day, for spans by day, over midnight, of one minute, empty and whole.
+  const spans: [number, number][] = [
+    [540, 1050],
+    [1320, 420],
+    [0, 1],
+    [1439, 0],
+    [600, 600],
+    [0, 1439],
+    [1, 0],
+  ];
+  const at = (minute: number) => new Date(2026, 11, 20, Math.floor(minute / 60), minute % 60, 30);
+  spans.forEach(([from, to]) => {
+    record(`alerts/quiet/${from}-${to}`, [from, to], () => {
+      const quiet: number[] = [];
+      for (let m = 0; m < 24 * 60; m++) if (inQuietHours({ from, to }, at(m))) quiet.push(m);
+      return [quiet.length, quiet.slice(0, 3), quiet.slice(-3)];
+    });
+  });
+  record('alerts/quiet/none', 'no quiet hours', () => inQuietHours(undefined, at(0)));
+
+  const texts: Record<string, string> = {
+    opened: 'Opened BUY 0.10 EURUSD at 1.08512',
+    closed: 'Closed SELL 0.20 GBPUSD, last profit -12.30 USD',
+    loopStopped: 'Trading loop stopped (EURUSD 1h)',
+    marginLow: 'Margin level 148.20% is below 150%',
+  };
+  const alertKinds: AlertKind[] = [
+    'positions',
+    'orders',
+    'loopStopped',
+    'pythonStopped',
+    'margin',
+    'session',
+  ];
+  const desks = [
+    { id: 'd1', email: 'live@tarvik.local', where: '127.0.0.1:8001' },
+    { id: 'first', email: '', where: '10.0.2.2:8000' },
+  ];
+  for (let k = 0; k < 400; k++) {
+    const events: ActivityEvent[] = Array.from({ length: g.int(5) }, (_, n) => {
+      const kind = g.pick(activityKinds);
+      return { kind, text: texts[kind] ?? `${kind} ${n}`, at: 0 };
+    });
+    const kinds = Object.fromEntries(alertKinds.map((a) => [a, g.random() < 0.7])) as Record<
+      AlertKind,
+      boolean
+    >;
+    const settings: AlertSettings = {
+      on: g.random() < 0.9,
+      kinds,
+      quiet: g.pick([undefined, { from: 1320, to: 420 }, { from: 540, to: 1050 }]),
+      showAmounts: g.random() < 0.5,
+    };
+    const desk = g.pick(desks);
+    const minute = g.int(24 * 60);
+    record(
+      `alerts/notice/${k}`,
+      [desk, events, settings, minute],
+      () => noticeFor(desk, events, settings, at(minute)) ?? null,
+    );
+  }
+}
+
 const g = new Inputs(20260517);
 numbers(g);
 grouped(g);
@@ -836,4 +920,5 @@ uris(g);
 desk(g);
 failures();
 activity(g);
+alerts();
 finish();
