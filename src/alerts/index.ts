@@ -10,6 +10,6 @@ export {
 export { lastChecks } from './checks';
 export { channels, noticeFor, type AlertDesk, type ChannelId, type Notice } from './alerting';
 export { runChecks, type DeskOutcome, type RunOptions } from './run';
-export { askPermission, ensureChannels, onAlertTapped, permission, present } from './notify';
-export { checkTaskName, defineCheckTask, scheduleChecks } from './task';
+export { askPermission, onAlertTapped, permission, present } from './notify';
+export { defineCheckTask, scheduleChecks } from './task';
 export { useHiddenChecks } from './hidden';

@@ -18,7 +18,7 @@ const importance: Readonly<Record<ChannelId, Notifications.AndroidImportance>> =
 let channelsMade: Promise<void> | undefined;
 
 /** Once per run; a failure is tried again the next time. */
-export function ensureChannels(): Promise<void> {
+function ensureChannels(): Promise<void> {
   if (Platform.OS !== 'android') return Promise.resolve();
   channelsMade ??= Promise.all(
     channels.map(({ id, name }) =>
@@ -107,3 +107,6 @@ export function onAlertTapped(listener: (deskId: string) => void): () => void {
     subscription.remove();
   };
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { ensureChannels };

@@ -10,11 +10,6 @@ function supported(): boolean {
   return typeof window !== 'undefined' && typeof window.Notification === 'function';
 }
 
-/** The browser has no channels: the site's one permission covers every group. */
-export function ensureChannels(): Promise<void> {
-  return Promise.resolve();
-}
-
 export async function askPermission(): Promise<boolean> {
   if (!supported()) return false;
   if (Notification.permission === 'granted') return true;

@@ -12,7 +12,7 @@ import { checkOpenDesk, inApp } from './openDesk';
 import { runChecks } from './run';
 import { alertSettings } from './settings';
 
-export const checkTaskName = 'tarvik-desk-check';
+const checkTaskName = 'tarvik-desk-check';
 
 /** In minutes; WorkManager allows no less. */
 const minimumInterval = 15;
@@ -70,3 +70,6 @@ export async function scheduleChecks(on: boolean): Promise<void> {
     await BackgroundTask.unregisterTaskAsync(checkTaskName);
   }
 }
+
+/** What the tests reach inside this module. */
+export const testSeams = { checkTaskName };

@@ -1,6 +1,4 @@
 // The web has no background task: a hidden page checks instead (hidden.web.ts).
-export const checkTaskName = 'tarvik-desk-check';
-
 export function defineCheckTask(defaultBaseUrl: string): void {
   void defaultBaseUrl;
 }
