@@ -1,7 +1,7 @@
-// The app once the desk is wanted: the navigation stack with the desk, the Activity screen and
-// the sign-in screens over it, drawn with Paper. This module and what it imports come after
-// the first screen (a chunk of its own in the web build), when a sign-in or a stored token
-// calls for the desk.
+// The app once the desk is wanted: the navigation stack with the desk, the Activity and Alerts
+// screens and the sign-in screens over it, drawn with Paper. This module and what it imports
+// come after the first screen (a chunk of its own in the web build), when a sign-in or a
+// stored token calls for the desk.
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -12,6 +12,7 @@ import {
   Suspense,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -20,7 +21,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TarvikApi } from '../api/TarvikApi';
 import { DeskWatch, marginAlert } from '../activity';
 import { DeskScreen } from '../desk';
-import type { DeskBook } from '../savedDesks';
+import { type DeskBook, hostPort } from '../savedDesks';
+import { LockSettings } from '../lock';
 import { Store } from '../lib/store';
 import { LoginScreen, RegisterScreen } from '../signin';
 import { libraryThemes } from '../theme/libraryThemes';
@@ -42,6 +44,7 @@ const title = { formatter: () => 'Tarvik' };
 const noHeader = { headerShown: false } as const;
 /** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
 const addDeskOptions = { title: 'Add a desk' } as const;
+const alertsOptions = { title: 'Alerts' } as const;
 
 /** What the desk needs loaded before it is drawn: the feed's margin setting. */
 export function prepare(): Promise<void> {
@@ -60,6 +63,26 @@ function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
   return (
     <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
       <LazyActivity log={watch.log} />
+    </Suspense>
+  );
+}
+
+// The Alerts screen comes with it too.
+const LazyAlerts = lazy(() =>
+  import('../alerts/AlertsScreen').then((m) => ({ default: m.AlertsScreen })),
+);
+
+/** Which events alert, for every saved desk. */
+function Alerts({ book }: { book: DeskBook }) {
+  const { desks } = useSyncExternalStore(book.subscribe, book.getSnapshot);
+  const { palette } = useThemeRecord();
+  const listed = useMemo(
+    () => desks.map((d) => ({ id: d.id, email: d.email, where: hostPort(d.baseUrl) })),
+    [desks],
+  );
+  return (
+    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
+      <LazyAlerts desks={listed} lockSettings={<LockSettings />} />
     </Suspense>
   );
 }
@@ -198,6 +221,9 @@ export function DeskApp({
               }}
             >
               {() => <Activity watching={watching} />}
+            </Stack.Screen>
+            <Stack.Screen name="Alerts" options={alertsOptions}>
+              {() => <Alerts book={book} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
