@@ -27,6 +27,32 @@ const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const projectFiles = ['app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
 // The large store names the folder of kept desk replies here; the backup rules must exclude it.
 const largeStoreSource = 'src/storage/largeStore.ts';
+// The background check: its task is defined here, and the entry defines it when the bundle loads.
+const taskSource = 'src/alerts/task.ts';
+const entrySource = 'index.ts';
+const defineTaskCall = 'defineCheckTask';
+// What the alerts, the background check and the lock need of the manifest.
+const permissions = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+];
+// expo-screen-capture's screenshot listener wants these; the app uses only FLAG_SECURE.
+const removedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+];
+// The native modules the background check, the alerts and the lock call, linked for Android.
+const linkedModules = {
+  'expo-background-task': 'expo.modules.backgroundtask.BackgroundTaskModule',
+  'expo-task-manager': 'expo.modules.taskManager.TaskManagerModule',
+  'expo-notifications': undefined,
+  'expo-local-authentication': 'expo.modules.localauthentication.LocalAuthenticationModule',
+  'expo-screen-capture': undefined,
+};
 
 const netGuard = `
 const net = require('node:net');
@@ -129,6 +155,147 @@ export function bundleChecks(outDir) {
   return [
     ['Hermes bytecode bundle', hermes],
     ['bundle carries the app and its default base URL', content],
+    ['the background check task is defined when the bundle loads', taskChecks(bytes)],
+  ];
+}
+
+/**
+ * A run that Android starts evaluates the bundle and looks the task up by name: the entry must
+ * define it at its top level, not in a component or a callback.
+ */
+function taskChecks(bytes) {
+  const failures = [];
+  const task = read(path.join(root, taskSource)) ?? '';
+  const name = /^(?:export )?const checkTaskName = '([^']+)';$/m.exec(task)?.[1];
+  if (name !== 'tarvik-desk-check') {
+    failures.push(`${taskSource} names the task ${name ?? 'nothing'}, not tarvik-desk-check`);
+  }
+  if (!/TaskManager\.defineTask\(\s*checkTaskName\b/.test(task)) {
+    failures.push(`${taskSource} has no TaskManager.defineTask(checkTaskName, …)`);
+  }
+  if (!topLevelCall(path.join(root, entrySource), defineTaskCall)) {
+    failures.push(`${entrySource} does not call ${defineTaskCall}() at its top level`);
+  }
+  for (const s of [name ?? 'tarvik-desk-check', 'defineTask']) {
+    if (bytes && !bytes.includes(Buffer.from(s))) failures.push(`the bundle has no string "${s}"`);
+  }
+  if (!bytes) failures.push('no bundle to read');
+  return failures;
+}
+
+/** Whether a statement of the file's top level calls `fn` (not one inside a function). */
+function topLevelCall(file, fn) {
+  const ts = require('typescript');
+  const text = read(file);
+  if (text === undefined) return false;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  return source.statements.some((statement) => {
+    if (!ts.isExpressionStatement(statement)) return false;
+    let e = statement.expression;
+    while (ts.isVoidExpression(e) || ts.isAwaitExpression(e)) e = e.expression;
+    return ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.expression.text === fn;
+  });
+}
+
+/** The names of a manifest's `<tag android:name="…">` elements, with their start tags' attributes. */
+function namedTags(xml, tag) {
+  const out = new Map();
+  for (const m of (xml ?? '').matchAll(new RegExp(`<${tag}\\s([^>]*)>`, 'g'))) {
+    const attrs = new Map();
+    for (const a of m[1].matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs.set(a[1], a[2]);
+    if (attrs.has('android:name')) out.set(attrs.get('android:name'), attrs);
+  }
+  return out;
+}
+
+/** A file inside a zip (an .aar), by the system's unzip, or undefined. */
+function zipEntry(zip, entry) {
+  const r = spawnSync('unzip', ['-p', zip, entry], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout : undefined;
+}
+
+/**
+ * What the libraries bring to the merged manifest, which only gradle builds: linked for
+ * Android, expo-task-manager's job service and its receiver of the boot, in its sources and in
+ * the prebuilt library gradle takes, and expo-background-task on WorkManager (whose own
+ * manifest, from Google's Maven repository, reschedules the work after a reboot).
+ */
+export function libraryChecks(project, env) {
+  const linked = [];
+  const r = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+      'resolve',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    { cwd: project, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  let modules = [];
+  try {
+    modules = JSON.parse(r.stdout).modules;
+  } catch {
+    linked.push(`autolinking gave no modules (exit ${r.status}): ${(r.stderr ?? '').slice(-400)}`);
+  }
+  for (const [pkgName, classifier] of Object.entries(linkedModules)) {
+    const m = modules.find((x) => x.packageName === pkgName);
+    if (!m) {
+      if (modules.length > 0) linked.push(`${pkgName} is not linked for Android`);
+      continue;
+    }
+    const classes = m.projects.flatMap((p) => p.modules.map((x) => x.classifier));
+    if (classifier && !classes.includes(classifier)) linked.push(`${pkgName} has no ${classifier}`);
+  }
+
+  const registered = [];
+  const taskManager = modules.find((x) => x.packageName === 'expo-task-manager')?.projects[0];
+  const manifests = [
+    ['sources', libraryFile('expo-task-manager', 'android/src/main/AndroidManifest.xml')],
+  ];
+  const publication = taskManager?.publication;
+  if (publication) {
+    const { groupId, artifactId, version } = publication;
+    const aar = path.join(
+      path.dirname(taskManager.sourceDir),
+      publication.repository,
+      ...groupId.split('.'),
+      artifactId,
+      version,
+      `${artifactId}-${version}.aar`,
+    );
+    manifests.push([`prebuilt ${path.basename(aar)}`, zipEntry(aar, 'AndroidManifest.xml')]);
+  }
+  for (const [where, xml] of manifests) {
+    if (xml === undefined) {
+      registered.push(`expo-task-manager (${where}) has no manifest`);
+      continue;
+    }
+    const service = namedTags(xml, 'service').get('expo.modules.taskManager.TaskJobService');
+    if (service?.get('android:permission') !== 'android.permission.BIND_JOB_SERVICE') {
+      registered.push(
+        `expo-task-manager (${where}) registers no TaskJobService for the job scheduler`,
+      );
+    }
+    const receiver = elementBody(
+      xml,
+      'receiver',
+      '\\s+android:name="expo\\.modules\\.taskManager\\.TaskBroadcastReceiver"',
+    );
+    if (!receiver?.includes('"android.intent.action.BOOT_COMPLETED"')) {
+      registered.push(
+        `expo-task-manager (${where}) has no TaskBroadcastReceiver for BOOT_COMPLETED`,
+      );
+    }
+  }
+  const work = /['"]androidx\.work:work-runtime(-ktx)?:[\d.]+['"]/;
+  if (!work.test(libraryFile('expo-background-task', 'android/build.gradle') ?? '')) {
+    registered.push('expo-background-task does not build on WorkManager (androidx.work)');
+  }
+  return [
+    ['the background check, the alerts and the lock are linked for Android', linked],
+    ['the background task is registered with the job scheduler and the boot', registered],
   ];
 }
 
@@ -165,9 +332,39 @@ export function nativeChecks(android, pkg, placeholders, keptFolder) {
     cleartext.push('the release manifest overrides cleartext traffic');
   }
 
-  const internet = /<uses-permission\s+android:name="android\.permission\.INTERNET"/.test(manifest)
-    ? []
-    : ['the manifest has no <uses-permission android:name="android.permission.INTERNET"/>'];
+  const uses = namedTags(manifest, 'uses-permission');
+  const granted = permissions
+    .filter((p) => !uses.has(p) || uses.get(p).get('tools:node') === 'remove')
+    .map((p) => `the manifest has no <uses-permission android:name="${p}"/>`);
+  for (const p of removedPermissions) {
+    if (uses.get(p)?.get('tools:node') !== 'remove') {
+      granted.push(`${p} is not removed from the merged manifest (tools:node="remove")`);
+    }
+  }
+
+  // The status bar's icon and its tint for the app's own notifications.
+  const notification = [];
+  const meta = namedTags(manifest, 'meta-data');
+  const items = [
+    ['expo.modules.notifications.default_notification_icon', '@drawable/notification_icon'],
+    ['expo.modules.notifications.default_notification_color', '@color/notification_icon_color'],
+  ];
+  for (const [name, value] of items) {
+    const got = meta.get(name)?.get('android:resource');
+    if (got !== value) notification.push(`<meta-data ${name}> is ${got}, not ${value}`);
+  }
+  for (const d of densities) {
+    const file = path.join(res, `drawable-${d}`, 'notification_icon.png');
+    const png = fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+    if (!png || png.length < 8 || png.readUInt32BE(0) !== 0x89504e47) {
+      notification.push(`no PNG res/drawable-${d}/notification_icon.png`);
+    }
+  }
+  if (
+    !namedValue(read(path.join(res, 'values', 'colors.xml')), 'color', 'notification_icon_color')
+  ) {
+    notification.push('values/colors.xml has no notification_icon_color');
+  }
 
   const ids = [];
   const gradle = read(path.join(android, 'app', 'build.gradle')) ?? '';
@@ -185,12 +382,12 @@ export function nativeChecks(android, pkg, placeholders, keptFolder) {
   const styles = read(path.join(res, 'values', 'styles.xml'));
   const splashTheme = elementBody(styles, 'style', '\\s+name="Theme\\.App\\.SplashScreen"');
   const appTheme = elementBody(styles, 'style', '\\s+name="AppTheme"');
-  const items = [
+  const splashItems = [
     [splashTheme, 'windowSplashScreenBackground', '@color/splashscreen_background'],
     [splashTheme, 'windowSplashScreenAnimatedIcon', '@drawable/splashscreen_logo'],
     [appTheme, 'android:windowBackground', '@color/activityBackground'],
   ];
-  for (const [body, item, value] of items) {
+  for (const [body, item, value] of splashItems) {
     const got = namedValue(body, 'item', item);
     if (got !== value) splash.push(`styles.xml ${item} is ${got}, not ${value}`);
   }
@@ -273,7 +470,8 @@ export function nativeChecks(android, pkg, placeholders, keptFolder) {
 
   return [
     ['cleartext HTTP allowed in the release manifest', cleartext],
-    ['INTERNET permission', internet],
+    ['permissions: network, notifications, boot, biometrics', granted],
+    ['notification icon and colour', notification],
     [`package id ${pkg}`, pkg ? ids : ['app.config.ts has no android.package']],
     ['splash: theme, night background and logo', splash],
     ['no backup of the token store or the kept replies', backup],
@@ -406,6 +604,7 @@ async function main() {
           keptFolderOfStore(),
         ),
       );
+      record(libraryChecks(project, env));
     } else {
       record([['native project settings', ['the prebuild failed']]]);
     }
