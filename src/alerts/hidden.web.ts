@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { marginAlert } from '../activity';
 import type { DeskBook } from '../savedDesks';
 import { HiddenSchedule } from './hiddenSchedule';
-import { present } from './notify';
+import { permission, present } from './notify';
 import { checkOpenDesk, inApp, type OpenDesk } from './openDesk';
 import { runChecks } from './run';
 import { alertSettings } from './settings';
@@ -19,8 +19,7 @@ let settingsLoad: Promise<void> | undefined;
 
 async function hiddenRound(book: DeskBook, open: OpenDesk | undefined): Promise<void> {
   const settings = alertSettings.store.getSnapshot();
-  if (!settings.on || typeof Notification !== 'function') return;
-  if (Notification.permission !== 'granted') return;
+  if (!settings.on || (await permission()) !== 'granted') return;
   await Promise.all([
     runChecks({
       book,

@@ -11,32 +11,48 @@ function supported(): boolean {
 }
 
 export async function askPermission(): Promise<boolean> {
-  if (!supported()) return false;
-  if (Notification.permission === 'granted') return true;
-  if (Notification.permission === 'denied') return false;
+  const now = await permission();
+  if (now === 'granted') return true;
+  if (now !== 'undetermined') return false;
   return (await Notification.requestPermission()) === 'granted';
 }
 
-export function permission(): Promise<Permission> {
-  if (!supported()) return Promise.resolve('unsupported');
+/**
+ * The site's permission as its settings hold it. Some browsers (headless Chromium among
+ * them) answer Notification.permission with "denied" for a site that is allowed: the
+ * permissions API is asked first.
+ */
+export async function permission(): Promise<Permission> {
+  if (!supported()) return 'unsupported';
+  try {
+    const { state } = await navigator.permissions.query({ name: 'notifications' });
+    return state === 'prompt' ? 'undetermined' : state;
+  } catch {
+    // No permissions API, or one that does not know this name.
+  }
   const now = Notification.permission;
-  return Promise.resolve(now === 'default' ? 'undetermined' : now);
+  return now === 'default' ? 'undetermined' : now;
 }
 
-export function present(notice: Notice): Promise<void> {
-  if (!supported() || Notification.permission !== 'granted') return Promise.resolve();
-  // One notification per desk: a newer one of the same desk takes its place.
-  const shown = new Notification(notice.title, {
-    body: notice.body,
-    tag: `tarvik-${notice.deskId}`,
-    data: { deskId: notice.deskId },
-  });
+export async function present(notice: Notice): Promise<void> {
+  if ((await permission()) !== 'granted') return;
+  let shown: Notification;
+  try {
+    // One notification per desk: a newer one of the same desk takes its place.
+    shown = new Notification(notice.title, {
+      body: notice.body,
+      tag: `tarvik-${notice.deskId}`,
+      data: { deskId: notice.deskId },
+    });
+  } catch {
+    // A mobile browser shows them only from a service worker, which this app has not.
+    return;
+  }
   shown.onclick = () => {
     window.focus();
     shown.close();
     for (const listener of [...tapListeners]) listener(notice.deskId);
   };
-  return Promise.resolve();
 }
 
 export function onAlertTapped(listener: (deskId: string) => void): () => void {
