@@ -301,6 +301,14 @@ describe('every screen is readable and usable', () => {
       await back.click();
       await settled(button(page, 'Open navigation menu'));
 
+      // Which events alert, quiet hours, the desks' checks and why the lock is not offered.
+      await openDrawer(page);
+      await button(page, 'Alerts').click();
+      await settled(page.getByRole('switch', { name: 'Quiet hours', exact: true }));
+      await check(page, findings, look, 'Alerts');
+      await back.click();
+      await settled(button(page, 'Open navigation menu'));
+
       await openDrawer(page);
       await button(page, 'Add a desk').click();
       await settled(page.getByText('Only created Tarvik accounts can trade.').last());

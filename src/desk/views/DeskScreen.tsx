@@ -55,15 +55,20 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  // The feed opens over the desk: the drawer is closed by the time the trader comes back.
+  // The feed and the Alerts screen open over the desk: the drawer is closed by the time the
+  // trader comes back.
   const around = useMemo(() => {
-    const activity = aroundIn?.activity;
-    if (aroundIn === undefined || activity === undefined) return aroundIn;
-    const open = () => {
+    if (aroundIn === undefined) return aroundIn;
+    const { activity, alerts } = aroundIn;
+    const closing = (open: () => void) => () => {
       setDrawerOpen(false);
-      activity.open();
+      open();
     };
-    return { ...aroundIn, activity: { ...activity, open } };
+    return {
+      ...aroundIn,
+      ...(activity && { activity: { ...activity, open: closing(activity.open) } }),
+      ...(alerts && { alerts: { open: closing(alerts.open) } }),
+    };
   }, [aroundIn]);
   // A closed drawer is off screen: screen readers must not find its rows either.
   const drawerContent = useCallback(
