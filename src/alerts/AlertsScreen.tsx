@@ -88,9 +88,16 @@ export interface AlertsScreenProps {
   readonly desks: readonly AlertDesk[];
   /** The lock's settings, drawn under the alerts'. */
   readonly lockSettings?: ReactNode;
+  /**
+   * Runs the phone's permission question; the app passes one that the lock does not count
+   * as time away (Android's question sends the app to the background).
+   */
+  readonly underDialog?: <T>(dialog: () => Promise<T>) => Promise<T>;
 }
 
-export function AlertsScreen({ desks, lockSettings }: AlertsScreenProps) {
+const asItIs = <T,>(dialog: () => Promise<T>): Promise<T> => dialog();
+
+export function AlertsScreen({ desks, lockSettings, underDialog = asItIs }: AlertsScreenProps) {
   const palette = usePalette();
   const settings = useSyncExternalStore(
     alertSettings.store.subscribe,
@@ -127,7 +134,7 @@ export function AlertsScreen({ desks, lockSettings }: AlertsScreenProps) {
   }, [settings.on]);
 
   const ask = () =>
-    void askPermission()
+    void underDialog(askPermission)
       .then(() => permission())
       .then(setAllowed, () => {});
 

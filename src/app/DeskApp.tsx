@@ -11,8 +11,10 @@ import {
   lazy,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -22,7 +24,8 @@ import type { TarvikApi } from '../api/TarvikApi';
 import { DeskWatch, marginAlert } from '../activity';
 import { DeskScreen } from '../desk';
 import { type DeskBook, hostPort } from '../savedDesks';
-import { LockSettings } from '../lock';
+import { alertSettings, onAlertTapped, scheduleChecks } from '../alerts';
+import { holdingLock, LockSettings } from '../lock';
 import { Store } from '../lib/store';
 import { LoginScreen, RegisterScreen } from '../signin';
 import { libraryThemes } from '../theme/libraryThemes';
@@ -31,7 +34,7 @@ import { useThemeRecord } from '../theme/ThemeFrame';
 import { BackLink } from '../ui/TopBar';
 import { DeskHost } from './DeskHost';
 import { GestureRoot } from './GestureRoot';
-import { navigationRef, resetToDesk, type RootStackParamList } from './navigation';
+import { navigationRef, resetToDesk, resetToLogin, type RootStackParamList } from './navigation';
 import { screens } from './screens';
 import { openFromSignIn, useSignInDesks } from './signInDesks';
 
@@ -48,7 +51,46 @@ const alertsOptions = { title: 'Alerts' } as const;
 
 /** What the desk needs loaded before it is drawn: the feed's margin setting. */
 export function prepare(): Promise<void> {
-  return marginAlert.load().catch(() => {});
+  // With alerts on, the background check is registered again at each start: a restored
+  // install or an update may have lost it.
+  const alerts = alertSettings
+    .load()
+    .then(() => scheduleChecks(alertSettings.store.getSnapshot().on))
+    .catch(() => {});
+  return Promise.all([alerts, marginAlert.load().catch(() => {})]).then(() => {});
+}
+
+/**
+ * A tap on an alert: that desk's Activity screen, or its sign-in form when its session has
+ * ended. A tap that launched the app waits for the navigation to be ready.
+ */
+function useAlertTaps(book: DeskBook): () => void {
+  const pending = useRef<string | undefined>(undefined);
+  const show = useCallback(
+    (id: string) => {
+      if (!navigationRef.isReady()) {
+        pending.current = id;
+        return;
+      }
+      const desk = book.getSnapshot().desks.find((d) => d.id === id);
+      if (desk === undefined) return;
+      if (!desk.signedIn) {
+        resetToLogin(navigationRef, { baseUrl: desk.baseUrl, email: desk.email });
+        return;
+      }
+      book.open(id).then(
+        () => navigationRef.navigate('Activity'),
+        () => {},
+      );
+    },
+    [book],
+  );
+  useEffect(() => onAlertTapped(show), [show]);
+  return useCallback(() => {
+    const id = pending.current;
+    pending.current = undefined;
+    if (id !== undefined) show(id);
+  }, [show]);
 }
 
 // The Activity screen's list comes with it, not with the desk.
@@ -82,7 +124,7 @@ function Alerts({ book }: { book: DeskBook }) {
   );
   return (
     <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
-      <LazyAlerts desks={listed} lockSettings={<LockSettings />} />
+      <LazyAlerts desks={listed} lockSettings={<LockSettings />} underDialog={holdingLock} />
     </Suspense>
   );
 }
@@ -132,6 +174,7 @@ export function DeskApp({
   const [watching] = useState(() => new Store<DeskWatch | undefined>(undefined));
   const { appBar } = record;
   const desks = useSignInDesks(book);
+  const onNavigationReady = useAlertTaps(book);
   useLayoutEffect(
     () =>
       screens.show({
@@ -166,6 +209,7 @@ export function DeskApp({
       <PaperFrame>
         <NavigationContainer
           ref={navigationRef}
+          onReady={onNavigationReady}
           theme={libraryThemes(record).navigation}
           documentTitle={title}
         >

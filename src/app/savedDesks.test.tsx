@@ -767,3 +767,40 @@ describe('with 50 desks saved', () => {
     expect(readDeskList(await prefs.get(desksKey)).desks).toHaveLength(50);
   });
 });
+
+describe('a tap on an alert', () => {
+  // The stand-in the notifications module resolves to under Jest.
+  const notifications =
+    jest.requireMock<typeof import('../../test/jest/notificationsStandIn')>('expo-notifications');
+  const tap = (deskId: string) =>
+    notifications.__tap({
+      identifier: 'n1',
+      title: '',
+      body: '',
+      data: { deskId },
+      channelId: null,
+    });
+
+  test("opens that desk's Activity screen, from another desk", async () => {
+    await twoDesks();
+    const [idA] = await deskIds();
+    tap(idA);
+    await until(() => expect(stack()).toEqual(['Desk', 'Activity']));
+    await deviceHolds([annA('tok-A1', 1111, true), bobB('tok-B1', 2222, false)]);
+  });
+
+  test('of a desk whose session ended opens its sign-in form', async () => {
+    await twoDesks();
+    const [, idB] = await deskIds();
+    b.revokeAll();
+    await advance(6000);
+    await opensOn('Login');
+    press(row('ann@a.test', a));
+    await shown('1 111.00 EUR');
+
+    tap(idB);
+    await opensOn('Login');
+    await until(() => expect(screen.getByLabelText('Email')).toHaveDisplayValue('bob@b.test'));
+    expect(screen.getByLabelText(apiUrlLabel)).toHaveDisplayValue(b.url);
+  });
+});

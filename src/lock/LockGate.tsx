@@ -15,7 +15,8 @@ import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { TarvikButton } from '../ui/controls';
 import { usePalette } from '../theme/ThemeFrame';
-import { authenticate, authenticating, type AuthOutcome } from './authenticate';
+import { authenticate, type AuthOutcome } from './authenticate';
+import { underDialog } from './away';
 import { lockSettings } from './lockSettings';
 import { atStart, cameBack, isLocked, unlocked, wentAway } from './lockState';
 
@@ -77,7 +78,7 @@ export function LockGate({ children }: { children: ReactNode }) {
         setState((s) => cameBack(s, current, at));
       } else if (next === 'background' || next === 'inactive') {
         setAway(true);
-        if (!authenticating()) setState((s) => wentAway(s, at));
+        if (!underDialog()) setState((s) => wentAway(s, at));
       }
     });
     return () => subscription?.remove();

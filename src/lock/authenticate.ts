@@ -3,6 +3,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import { Store } from '../lib/store';
+import { holdingLock } from './away';
 
 /**
  * unlocked: the owner confirmed. unsecured: the phone has no lock of its own to ask for.
@@ -11,21 +12,15 @@ import { Store } from '../lib/store';
  */
 export type AuthOutcome = 'unlocked' | 'unsecured' | 'refused' | 'lockout' | 'trouble';
 
-let asking = 0;
-
-/**
- * While the phone's prompt is up. The PIN screen is an activity of its own on some phones,
- * so the app goes to the background under it: that is no time away.
- */
-export function authenticating(): boolean {
-  return asking > 0;
-}
-
 /** Set once the phone has said it has no lock: the settings say so. */
 export const deviceUnsecured = new Store<boolean>(false);
 
-export async function authenticate(promptMessage: string): Promise<AuthOutcome> {
-  asking += 1;
+export function authenticate(promptMessage: string): Promise<AuthOutcome> {
+  // The PIN screen is an activity of its own on some phones.
+  return holdingLock(() => ask(promptMessage));
+}
+
+async function ask(promptMessage: string): Promise<AuthOutcome> {
   try {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage,
@@ -53,7 +48,5 @@ export async function authenticate(promptMessage: string): Promise<AuthOutcome> 
     }
   } catch {
     return 'trouble';
-  } finally {
-    asking -= 1;
   }
 }
