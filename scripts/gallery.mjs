@@ -19,10 +19,11 @@ const screens = [
   ['drawer', 'Drawer'],
   ['desks-drawer', 'Two desks'],
   ['activity', 'Activity'],
+  ['alerts', 'Alerts'],
 ];
 const width = 206;
 /** Pictures per row. */
-const columns = 5;
+const columns = 6;
 
 function page(look) {
   const cells = screens
