@@ -109,6 +109,8 @@ export function DeskHost({ book, Screen, watching }: DeskHostProps) {
       forget: (id) => book.forget(id),
       activity: { unseen, open: () => navigation.navigate('Activity') },
       alerts: { open: () => navigation.navigate('Alerts') },
+      allDesks: { open: () => navigation.navigate('AllDesks') },
+      performance: { open: () => navigation.navigate('Performance') },
     }),
     [book, navigation, here, others, unseen],
   );

@@ -15,6 +15,10 @@ export type RootStackParamList = {
   Activity: undefined;
   /** Which events alert, quiet hours, the lock; over the desk. */
   Alerts: undefined;
+  /** Every saved desk at a glance. */
+  AllDesks: undefined;
+  /** How the open desk did today and over 7 days, from what this phone saw. */
+  Performance: undefined;
   /** The login screen's API URL text when the link was used, untrimmed. */
   Register: { apiUrl: string };
   Desk: undefined;

@@ -34,6 +34,10 @@ export interface DeskAround {
   readonly activity?: { readonly unseen: number; readonly open: () => void };
   /** Opens the Alerts screen. */
   readonly alerts?: { readonly open: () => void };
+  /** Opens the overview of every saved desk. */
+  readonly allDesks?: { readonly open: () => void };
+  /** Opens the open desk's Performance screen. */
+  readonly performance?: { readonly open: () => void };
 }
 
 export const DeskAroundContext = createContext<DeskAround | undefined>(undefined);
