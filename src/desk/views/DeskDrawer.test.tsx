@@ -96,6 +96,7 @@ describe('the other desks', () => {
       here: { email: 'paper@tarvik.local', where: '127.0.0.1:8000' },
       activity: { unseen, open: () => calls.push('activity') },
       alerts: { open: () => calls.push('alerts') },
+      allDesks: { open: () => calls.push('all desks') },
       others: listed,
       open: (id) => calls.push(`open ${id}`),
       add: () => calls.push('add'),
@@ -181,6 +182,22 @@ describe('the other desks', () => {
     expect(screen.getByText('Alerts')).toHaveStyle({ color: darkPalette.text, fontSize: 15 });
     fireEvent.press(screen.getByRole('button', { name: 'Alerts' }));
     expect(calls).toEqual(['alerts']);
+    await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
+  });
+
+  test.each([
+    ['two desks saved', 1, true],
+    ['one desk saved', 0, false],
+  ])('with %s, the "All desks" row under "Alerts" is shown: %s', async (_, count, shown) => {
+    const calls = showAround(undefined, 0, others.slice(1, 1 + count));
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    if (shown) {
+      expect(names.indexOf('All desks')).toBe(names.indexOf('Alerts') + 1);
+      expect(screen.getByRole('button', { name: 'All desks' })).toHaveStyle({ minHeight: 48 });
+      expect(screen.getByText('All desks')).toHaveStyle({ color: darkPalette.text, fontSize: 15 });
+      fireEvent.press(screen.getByRole('button', { name: 'All desks' }));
+      expect(calls).toEqual(['all desks']);
+    } else expect(names).not.toContain('All desks');
     await waitFor(() => expect(desk.current?.getSnapshot().updatedAt).toBeDefined());
   });
 

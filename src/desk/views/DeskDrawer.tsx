@@ -49,6 +49,7 @@ export const DeskDrawer = memo(function DeskDrawer() {
       <Divider style={styles.divider} />
       {around?.activity && <ActivityRow activity={around.activity} />}
       {around?.alerts && <AlertsRow alerts={around.alerts} />}
+      {around?.allDesks && around.others.length >= 1 && <AllDesksRow allDesks={around.allDesks} />}
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
         <ThemeToggle />
@@ -97,6 +98,22 @@ function AlertsRow({ alerts }: { alerts: NonNullable<DeskAround['alerts']> }) {
     >
       <MaterialIcons name="notifications-none" size={24} color={palette.muted} />
       <Text style={[styles.rowText, { color: palette.text }]}>Alerts</Text>
+    </Pressable>
+  );
+}
+
+/** The way to every saved desk at a glance, once there is more than one. */
+function AllDesksRow({ allDesks }: { allDesks: NonNullable<DeskAround['allDesks']> }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="All desks"
+      onPress={allDesks.open}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
+    >
+      <MaterialIcons name="dashboard" size={24} color={palette.muted} />
+      <Text style={[styles.rowText, { color: palette.text }]}>All desks</Text>
     </Pressable>
   );
 }
