@@ -112,7 +112,7 @@ function AllDesksRow({ allDesks }: { allDesks: NonNullable<DeskAround['allDesks'
       onPress={allDesks.open}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
     >
-      <MaterialIcons name="dashboard" size={24} color={palette.muted} />
+      <MaterialIcons name="bar-chart" size={24} color={palette.muted} />
       <Text style={[styles.rowText, { color: palette.text }]}>All desks</Text>
     </Pressable>
   );
