@@ -27,3 +27,11 @@ export {
 } from './equity';
 export { EquityLog, type EquityState } from './EquityLog';
 export { forgetEquity, forgetEvents } from './kept';
+export {
+  closesToday,
+  dayChange,
+  maxDrawdown,
+  weekChange,
+  type DayCloses,
+  type PeriodChange,
+} from './performance';
