@@ -58,6 +58,7 @@ import { readDeskFacts } from '../../src/api/deskFacts';
 import { durationText, eventTime } from '../../src/activity/texts';
 import { channels, noticeFor, testSeams as alertingSeams } from '../../src/alerts/alerting';
 import type { AlertKind, AlertSettings } from '../../src/alerts/settings';
+import { closesToday, dayChange, maxDrawdown, weekChange } from '../../src/activity/performance';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { encode, finish, record } from './record';
 
@@ -911,6 +912,41 @@ function alerts(): void {
   }
 }
 
+// ---------------------------------------------------------------------- the performance
+
+function performance(): void {
+  // A draw of its own, so the cases before keep theirs.
+  const g = new Inputs(20270102);
+  const minute = 60_000;
+  // Local midnight, so each case crosses the phone's day wherever it runs.
+  const midnight = new Date(2026, 11, 20).getTime();
+  for (let k = 0; k < 300; k++) {
+    const start = midnight - g.int(9 * 24 * 60) * minute;
+    let at = start;
+    let equity = 10_000;
+    const samples = Array.from({ length: 1 + g.int(60) }, () => {
+      at += (1 + g.int(g.pick([5, 240]))) * minute;
+      equity += (g.pick([-1, 1]) * g.int(5000)) / 100;
+      return { at, equity };
+    });
+    const events: ActivityEvent[] = samples
+      .filter(() => g.random() < 0.4)
+      .map((s, n) => ({
+        kind: g.pick(['closed', 'closed', 'opened'] as const),
+        text: `close ${n}`,
+        at: s.at,
+        profit: g.pick([undefined, 0, s.equity % 97, -(s.equity % 89)]),
+      }));
+    const now = g.pick([at, at + g.int(600) * minute, midnight, midnight - 1, samples[0].at]);
+    record(`performance/${k}`, [samples, events, now], () => [
+      dayChange(samples, now) ?? null,
+      weekChange(samples, now) ?? null,
+      maxDrawdown(samples) ?? null,
+      closesToday(events, now),
+    ]);
+  }
+}
+
 const g = new Inputs(20260517);
 numbers(g);
 grouped(g);
@@ -921,4 +957,5 @@ desk(g);
 failures();
 activity(g);
 alerts();
+performance();
 finish();
