@@ -141,7 +141,7 @@ const layers = [
     target: ['./src/app'],
     from: './src/alerts',
     // The screen is loaded on its own when it opens, as the Activity screen is.
-    except: ['./index.ts', './AlertsScreen.tsx', './AllDesksScreen.tsx'],
+    except: ['./index.ts', './AlertsScreen.tsx'],
     message: 'Import the alerts through src/alerts/index.ts.',
   },
   {
@@ -171,10 +171,10 @@ const layers = [
   {
     target: ['./src/alerts', './src/app', './src/desk', './src/savedDesks', './src/signin'],
     from: './src/activity',
-    // The screen is loaded on its own when it opens, like the desk, so its list stays out of
+    // The screens are loaded on their own when they open, like the desk, so they stay out of
     // the first screen's bundle; the saved desks forget a desk's events through kept.ts alone,
     // as they load with the first screen and the feed with the desk.
-    except: ['./index.ts', './ActivityScreen.tsx', './kept.ts'],
+    except: ['./index.ts', './ActivityScreen.tsx', './PerformanceScreen.tsx', './kept.ts'],
     message: 'Import the activity feed through src/activity/index.ts.',
   },
   {

@@ -48,7 +48,6 @@ const noHeader = { headerShown: false } as const;
 /** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
 const addDeskOptions = { title: 'Add a desk' } as const;
 const alertsOptions = { title: 'Alerts' } as const;
-const allDesksOptions = { title: 'All desks' } as const;
 
 /** What the desk needs loaded before it is drawn: the feed's margin setting. */
 export function prepare(): Promise<void> {
@@ -110,6 +109,25 @@ function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
   );
 }
 
+// The Performance screen comes with it as well.
+const LazyPerformance = lazy(() =>
+  import('../activity/PerformanceScreen').then((m) => ({ default: m.PerformanceScreen })),
+);
+
+const performanceOptions = { title: 'Performance' } as const;
+
+/** How the open desk has done, from what this phone kept of it. */
+function Performance({ watching }: { watching: Store<DeskWatch | undefined> }) {
+  const watch = useSyncExternalStore(watching.subscribe, watching.getSnapshot);
+  const { palette } = useThemeRecord();
+  if (watch === undefined) return null;
+  return (
+    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
+      <LazyPerformance equity={watch.equity} log={watch.log} />
+    </Suspense>
+  );
+}
+
 // The Alerts screen comes with it too.
 const LazyAlerts = lazy(() =>
   import('../alerts/AlertsScreen').then((m) => ({ default: m.AlertsScreen })),
@@ -126,27 +144,6 @@ function Alerts({ book }: { book: DeskBook }) {
   return (
     <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
       <LazyAlerts desks={listed} lockSettings={<LockSettings />} underDialog={holdingLock} />
-    </Suspense>
-  );
-}
-
-// So does the overview of all desks.
-const LazyAllDesks = lazy(() =>
-  import('../alerts/AllDesksScreen').then((m) => ({ default: m.AllDesksScreen })),
-);
-
-/** Every saved desk at a glance; a tap opens one, or its sign-in when its session ended. */
-function AllDesks({ book }: { book: DeskBook }) {
-  const { palette } = useThemeRecord();
-  return (
-    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
-      <LazyAllDesks
-        book={book}
-        onOpened={() => navigationRef.navigate('Desk')}
-        onSignIn={(desk) =>
-          resetToLogin(navigationRef, { baseUrl: desk.baseUrl, email: desk.email })
-        }
-      />
     </Suspense>
   );
 }
@@ -288,11 +285,11 @@ export function DeskApp({
             >
               {() => <Activity watching={watching} />}
             </Stack.Screen>
+            <Stack.Screen name="Performance" options={performanceOptions}>
+              {() => <Performance watching={watching} />}
+            </Stack.Screen>
             <Stack.Screen name="Alerts" options={alertsOptions}>
               {() => <Alerts book={book} />}
-            </Stack.Screen>
-            <Stack.Screen name="AllDesks" options={allDesksOptions}>
-              {() => <AllDesks book={book} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
