@@ -141,7 +141,7 @@ const layers = [
     target: ['./src/app'],
     from: './src/alerts',
     // The screen is loaded on its own when it opens, as the Activity screen is.
-    except: ['./index.ts', './AlertsScreen.tsx'],
+    except: ['./index.ts', './AlertsScreen.tsx', './AllDesksScreen.tsx'],
     message: 'Import the alerts through src/alerts/index.ts.',
   },
   {

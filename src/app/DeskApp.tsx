@@ -48,6 +48,7 @@ const noHeader = { headerShown: false } as const;
 /** The sign-in screen over the desk: its top bar's back arrow returns to the desk unchanged. */
 const addDeskOptions = { title: 'Add a desk' } as const;
 const alertsOptions = { title: 'Alerts' } as const;
+const allDesksOptions = { title: 'All desks' } as const;
 
 /** What the desk needs loaded before it is drawn: the feed's margin setting. */
 export function prepare(): Promise<void> {
@@ -144,6 +145,27 @@ function Alerts({ book }: { book: DeskBook }) {
   return (
     <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
       <LazyAlerts desks={listed} lockSettings={<LockSettings />} underDialog={holdingLock} />
+    </Suspense>
+  );
+}
+
+// So does the overview of all desks.
+const LazyAllDesks = lazy(() =>
+  import('../alerts/AllDesksScreen').then((m) => ({ default: m.AllDesksScreen })),
+);
+
+/** Every saved desk at a glance; a tap opens one, or its sign-in when its session ended. */
+function AllDesks({ book }: { book: DeskBook }) {
+  const { palette } = useThemeRecord();
+  return (
+    <Suspense fallback={<View style={[styles.fill, { backgroundColor: palette.background }]} />}>
+      <LazyAllDesks
+        book={book}
+        onOpened={() => navigationRef.navigate('Desk')}
+        onSignIn={(desk) =>
+          resetToLogin(navigationRef, { baseUrl: desk.baseUrl, email: desk.email })
+        }
+      />
     </Suspense>
   );
 }
@@ -290,6 +312,9 @@ export function DeskApp({
             </Stack.Screen>
             <Stack.Screen name="Alerts" options={alertsOptions}>
               {() => <Alerts book={book} />}
+            </Stack.Screen>
+            <Stack.Screen name="AllDesks" options={allDesksOptions}>
+              {() => <AllDesks book={book} />}
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
