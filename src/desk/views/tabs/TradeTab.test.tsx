@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { jsonReply } from '../../../../test/testServer';
 import { darkPalette } from '../../../theme/palette';
@@ -15,6 +15,7 @@ import {
 import { treePositions } from '../../../../test/appKit';
 import { TopBar } from '../TopBar';
 import { TradeTab } from './TradeTab';
+import { type DeskAround, DeskAroundContext } from '../../session/deskAround';
 import type { DeskSession } from '../../session/deskSession';
 
 let backend: DeskBackend;
@@ -387,7 +388,52 @@ test('the equity picture: above "Balance" once the desk has two samples of its d
 
   act(() => desk.current!.setEquitySamples([], 'EUR'));
   expect(screen.queryByRole('image')).toBeNull();
+  // The desk on its own has no Performance screen to open.
+  expect(screen.queryByRole('button', { name: 'Performance' })).toBeNull();
   expect(lineOf('Balance')).toEqual(['Balance', '10 000.00']);
+});
+
+test('"Performance" under the equity picture opens the Performance screen', async () => {
+  const opened: string[] = [];
+  const around: DeskAround = {
+    here: { email: 'trader@tarvik.local', where: '127.0.0.1:8001' },
+    others: [],
+    open: () => {},
+    add: () => {},
+    forget: async () => {},
+    performance: { open: () => opened.push('Performance') },
+  };
+  const desk: { current?: DeskSession } = {};
+  backend.snapshot = JSON.stringify({ account_view: { balance: 10000, equity: 10006.79 } });
+  renderDesk(
+    signedIn(backend),
+    <DeskAroundContext.Provider value={around}>
+      <TradeTab />
+    </DeskAroundContext.Provider>,
+    desk,
+  );
+  await screen.findByText('10 000.00');
+  const t0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
+  act(() =>
+    desk.current!.setEquitySamples(
+      [
+        { at: t0, equity: 9982.72 },
+        { at: t0 + 60_000, equity: 10006.79 },
+      ],
+      'USD',
+    ),
+  );
+  const row = screen.getByRole('button', { name: 'Performance' });
+  expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(48);
+  const [picture, below, balance] = treePositions([
+    screen.getByRole('image'),
+    row,
+    screen.getByText('Balance'),
+  ]);
+  expect(picture).toBeLessThan(below);
+  expect(below).toBeLessThan(balance);
+  fireEvent.press(row);
+  expect(opened).toEqual(['Performance']);
 });
 
 test('texts of any length keep to their rows: cut with an ellipsis, figures whole, one line each', async () => {

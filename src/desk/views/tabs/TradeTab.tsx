@@ -18,6 +18,7 @@ import {
   type OrderTexts,
   type PositionTexts,
 } from '../../model/rowTexts';
+import { useDeskAround } from '../../session/deskAround';
 import { useDesk, useDeskSession } from '../../session/useDesk';
 import { usePull } from '../../session/usePull';
 import { pullControl } from '../../../ui/pullControl';
@@ -141,6 +142,26 @@ const PositionRow = memo(function PositionRow({
   );
 });
 
+/** Opens the desk's Performance screen; none where the desk is shown on its own. */
+function PerformanceRow() {
+  const palette = usePalette();
+  const performance = useDeskAround()?.performance;
+  if (performance === undefined) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Performance"
+      onPress={performance.open}
+      style={[styles.link, { backgroundColor: palette.surface }]}
+    >
+      <Text style={[styles.linkText, { color: palette.text }]}>Performance</Text>
+      <Text style={{ color: palette.muted }} importantForAccessibility="no" aria-hidden>
+        ›
+      </Text>
+    </Pressable>
+  );
+}
+
 const OrderRow = memo(function OrderRow({ symbol, order, sideColor }: OrderTexts) {
   const palette = usePalette();
   return (
@@ -241,6 +262,7 @@ export function TradeTab() {
             ) : (
               <>
                 <EquityPicture samples={samples} currency={currency} />
+                <PerformanceRow />
                 <AccountBlock {...account} />
                 <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
               </>
@@ -263,6 +285,17 @@ const styles = StyleSheet.create({
   error: { fontSize: 13, marginBottom: 8 },
   loading: { paddingVertical: 24, textAlign: 'center' },
   panel: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 4 },
+  // The element itself is the touch area: the web ignores hitSlop.
+  link: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  linkText: { fontWeight: '600' },
   metric: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   // The label keeps its room; an absurd figure is cut at the row's end, not the label.
   metricLabel: { flexGrow: 1, flexShrink: 0, marginRight: 8 },
