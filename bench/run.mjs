@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runBrowser } from './browser.mjs';
+import { allDesksReport, runAllDesks } from './allDesks.mjs';
 import { drawerReport, runDrawer } from './drawer.mjs';
 import { runEvents } from './events.mjs';
 import { runAndroid } from './android.mjs';
@@ -771,6 +772,12 @@ const parts = [
     note: 'the drawer with 10 000 saved desks against one, CPU 1x and 4x slower ...',
     run: () => runDrawer({ quick }),
     report: (r) => drawerReport(r, fmt),
+  },
+  {
+    name: 'overview',
+    note: 'the "All desks" screen with 50 saved desks against 3, CPU 1x and 4x slower ...',
+    run: () => runAllDesks({ quick }),
+    report: (r) => allDesksReport(r, fmt),
   },
 ];
 const keyOf = (part) => part.key ?? part.name;
