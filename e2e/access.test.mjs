@@ -301,6 +301,14 @@ describe('every screen is readable and usable', () => {
       await back.click();
       await settled(button(page, 'Open navigation menu'));
 
+      // How the desk has done, from the Trade tab's row under the equity picture.
+      await page.getByRole('tab', { name: 'Trade' }).click();
+      await button(page, 'Performance').click();
+      await settled(visible(page, /^Closed today \d+ · won \d+ · lost \d+$/));
+      await check(page, findings, look, 'Performance');
+      await back.click();
+      await settled(button(page, 'Open navigation menu'));
+
       // Which events alert, quiet hours, the desks' checks and why the lock is not offered.
       await openDrawer(page);
       await button(page, 'Alerts').click();
