@@ -106,7 +106,10 @@ function Card({
   onPress: () => void;
 }) {
   const account = card.reply?.reply.view.account;
-  const where = card.email === '' ? card.where : `${card.email} · ${card.where}`;
+  const where = clampText(
+    card.email === '' ? card.where : `${card.email} · ${card.where}`,
+    textCaps.line,
+  );
   const equity =
     account === undefined
       ? 'Equity —'
@@ -116,6 +119,7 @@ function Card({
   const link = linkText(card, now);
   const today = card.today === undefined ? '—' : grp(card.today);
   const label = [where, equity, pnl, bot, link, `Today ${today}`].join(', ');
+  // Each line ends in a space, so the card's text reads as its name says it.
   return (
     <Pressable
       accessibilityRole="button"
@@ -127,23 +131,23 @@ function Card({
       ]}
     >
       <Text numberOfLines={1} style={[styles.where, { color: palette.text }]}>
-        {clampText(where, textCaps.line)}
+        {where}{' '}
       </Text>
-      <Text style={[styles.line, { color: palette.text }]}>{equity}</Text>
+      <Text style={[styles.line, { color: palette.text }]}>{equity} </Text>
       <Text
         style={[
           styles.line,
           { color: account === undefined ? palette.text : signColor(account.openPnl, palette) },
         ]}
       >
-        {pnl}
+        {pnl}{' '}
       </Text>
-      <Text style={[styles.line, { color: palette.muted }]}>{bot}</Text>
+      <Text style={[styles.line, { color: palette.muted }]}>{bot} </Text>
       <Text style={[styles.line, { color: card.signedIn ? palette.muted : palette.loss }]}>
-        {link}
+        {link}{' '}
       </Text>
       <View style={styles.today}>
-        <Text style={[styles.line, { color: palette.muted }]}>Today</Text>
+        <Text style={[styles.line, { color: palette.muted }]}>Today </Text>
         <Text style={[styles.line, { color: signColor(card.today ?? 0, palette) }]}>{today}</Text>
       </View>
     </Pressable>
