@@ -332,6 +332,14 @@ describe('every screen is readable and usable', () => {
       await button(page, 'Cancel').click();
       await visible(page, 'Forget this desk?').waitFor({ state: 'detached', ...timeout });
 
+      // Every saved desk at a glance, from the drawer's row.
+      await button(page, 'All desks').click();
+      await settled(page.getByRole('button', { name: /^demo@tarvik\.local · / }).last());
+      await check(page, findings, look, 'All desks');
+      // Back on the desk, the drawer is open as it was left.
+      await back.click();
+      await settled(visible(page, 'Log out'));
+
       assert.deepEqual(findings, [], `${findings.length} findings:\n${findings.join('\n')}`);
     });
   }
