@@ -1,5 +1,6 @@
 // The overview of all desks in chromium, on two demo backends: each desk's card with its
-// figures without a tap, a session the backend ends, and a tap that opens a desk; both looks.
+// figures without a tap, a backend that is down, a session the backend ends, and a tap that
+// opens a desk; both looks.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
@@ -100,6 +101,23 @@ describe('the overview of all desks', () => {
     await button(page, live.row).waitFor(timeout);
     assert.equal(await button(page, paper.row).count(), 0);
     noProblems(problems);
+  });
+
+  test('a backend that is down: its card keeps its last update, the other desk is live', async (t) => {
+    const { page, problems } = await twoDesks(t);
+    await paper.backend.stop();
+    try {
+      await openOverview(page);
+      await waitFor(async () =>
+        /, Last update \d\d:\d\d:\d\d, /.test(await nameOf(card(page, paper))),
+      );
+      // Its kept figures stay on its card.
+      assert.match(await nameOf(card(page, paper)), /, Equity -?[\d ]+\.\d\d [A-Z]{3}, /);
+      assert.match(await nameOf(card(page, live)), /, Live, /);
+    } finally {
+      await paper.backend.start();
+    }
+    noProblems(problems, ['ERR_CONNECTION_REFUSED']);
   });
 
   test('a session the backend ends reads "Session ended"', async (t) => {
