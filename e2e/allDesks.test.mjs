@@ -1,9 +1,10 @@
-// The overview of all desks in chromium, on two demo backends: each desk's card with its
+// The overview of all desks in chromium, on three demo backends: each desk's card with its
 // figures without a tap, a backend that is down, a session the backend ends, and a tap that
 // opens a desk; both looks.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  brokerDeskEnv,
   button,
   demo,
   desksOf,
@@ -22,10 +23,14 @@ import {
 
 let paper;
 let live;
+let broker;
 
-const stack = sharedStack({ secondBackendEnv: liveDeskEnv }, (started) => {
-  ({ paper, live } = desksOf(started));
-});
+const stack = sharedStack(
+  { secondBackendEnv: liveDeskEnv, thirdBackendEnv: brokerDeskEnv },
+  (started) => {
+    ({ paper, live, broker } = desksOf(started));
+  },
+);
 
 /** A desk's card on the overview, by its first line (e-mail · host:port). */
 const card = (page, desk) =>
@@ -35,26 +40,29 @@ const card = (page, desk) =>
 
 const nameOf = (locator) => locator.getAttribute('aria-label');
 
-/** Signs in to the paper desk, then adds the live one (open at the end). */
-async function twoDesks(t) {
+/** Signs in to the paper desk, then adds the broker's and the live one (open at the end). */
+async function threeDesks(t) {
   const session = await stack.newPage();
   t.after(() => session.context.close());
   const { page } = session;
   await page.goto(stack.webUrl);
   await signIn(page, { ...paper, password: demo.password });
   await visible(page, 'Positions').waitFor(timeout);
-  await openDrawer(page);
-  await button(page, 'Add a desk').click();
-  await signIn(page, { ...live, password: demo.password });
-  await visible(page, 'Positions').waitFor(timeout);
+  for (const desk of [broker, live]) {
+    await openDrawer(page);
+    await button(page, 'Add a desk').click();
+    await signIn(page, { ...desk, password: demo.password });
+    await visible(page, 'Positions').waitFor(timeout);
+  }
   return session;
 }
 
-/** The top bar's back arrow, to the desk under the overview, its drawer still open. */
+/** The top bar's back arrow, to the desk under the overview (its drawer closed), then the drawer. */
 async function backToDrawer(page) {
   const back = page.getByRole('link', { name: 'Desk, back', exact: true });
   await settled(back);
   await back.click();
+  await openDrawer(page);
   await settled(visible(page, 'Log out'));
 }
 
@@ -66,11 +74,11 @@ async function openOverview(page) {
 
 describe('the overview of all desks', () => {
   test('every desk with its figures, bot, link and day at once, in both looks', async (t) => {
-    const { page, problems } = await twoDesks(t);
+    const { page, problems } = await threeDesks(t);
     await openOverview(page);
     const figures = /, Equity -?[\d ]+\.\d\d [A-Z]{3}, Open P\/L -?[\d ]+\.\d\d, /;
     const bot = /(Loop running · \S+ \S+|Loop resting|Loop stopped|Python\/MT5 down)/;
-    for (const desk of [paper, live]) {
+    for (const desk of [paper, broker, live]) {
       await waitFor(async () => / Live, Today /.test(await nameOf(card(page, desk))));
       const name = await nameOf(card(page, desk));
       assert.match(name, new RegExp(`^${desk.email} · ${new URL(desk.url).host}`));
@@ -92,7 +100,7 @@ describe('the overview of all desks', () => {
   });
 
   test('a tap on a card opens that desk', async (t) => {
-    const { page, problems } = await twoDesks(t);
+    const { page, problems } = await threeDesks(t);
     await openOverview(page);
     await card(page, paper).click();
     await settled(button(page, 'Open navigation menu'));
@@ -103,8 +111,8 @@ describe('the overview of all desks', () => {
     noProblems(problems);
   });
 
-  test('a backend that is down: its card keeps its last update, the other desk is live', async (t) => {
-    const { page, problems } = await twoDesks(t);
+  test('a backend that is down: its card keeps its last update, the other desks are live', async (t) => {
+    const { page, problems } = await threeDesks(t);
     await paper.backend.stop();
     try {
       await openOverview(page);
@@ -113,7 +121,7 @@ describe('the overview of all desks', () => {
       );
       // Its kept figures stay on its card.
       assert.match(await nameOf(card(page, paper)), /, Equity -?[\d ]+\.\d\d [A-Z]{3}, /);
-      assert.match(await nameOf(card(page, live)), /, Live, /);
+      for (const desk of [broker, live]) assert.match(await nameOf(card(page, desk)), /, Live, /);
     } finally {
       await paper.backend.start();
     }
@@ -121,7 +129,7 @@ describe('the overview of all desks', () => {
   });
 
   test('a session the backend ends reads "Session ended"', async (t) => {
-    const { page, problems } = await twoDesks(t);
+    const { page, problems } = await threeDesks(t);
     await paper.backend.fault({
       route: 'GET /desk',
       times: 1000,
@@ -134,7 +142,7 @@ describe('the overview of all desks', () => {
     } finally {
       await paper.backend.resetFaults();
     }
-    assert.match(await nameOf(card(page, live)), /, Live, /);
+    for (const desk of [broker, live]) assert.match(await nameOf(card(page, desk)), /, Live, /);
     noProblems(problems, ['401']);
   });
 });

@@ -193,9 +193,15 @@ function closeServer(server) {
  * page from newPage() also has its own.
  * `backendEnv` adds demo backend settings; `webDir` serves another export instead.
  * `secondBackendEnv` starts a second demo backend with those settings, on a database and a
- * port of its own (a second desk), as `second` and `secondUrl`; the page may reach both.
+ * port of its own (a second desk), as `second` and `secondUrl`; `thirdBackendEnv` a third, as
+ * `third`; the page may reach them all.
  */
-export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } = {}) {
+export async function startStack({
+  backendEnv = {},
+  webDir,
+  secondBackendEnv,
+  thirdBackendEnv,
+} = {}) {
   // Named after this process: what a killed run left is removed by the next one.
   for (const name of fs.readdirSync(os.tmpdir())) {
     const owner = /^tarvik-e2e-(\d+)-/.exec(name)?.[1];
@@ -236,6 +242,12 @@ export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } =
       await second.start();
       backends.push(second);
     }
+    if (thirdBackendEnv) {
+      const third = new Backend(webUrl, path.join(run, 'desk-3.db'), thirdBackendEnv);
+      closers.push(() => third.stop());
+      await third.start();
+      backends.push(third);
+    }
     const browser = await launchChromium();
     closers.push(() => browser.close());
     const chromium = await describeChromium(browser);
@@ -251,12 +263,13 @@ export async function startStack({ backendEnv = {}, webDir, secondBackendEnv } =
       return { ...(await guardedPage(browser, { allowed, onChart })), chartLoads: own };
     }
 
-    const [, second] = backends;
+    const [, second, third] = backends;
     return {
       backend,
       baseUrl: backend.url,
       second,
       secondUrl: second?.url,
+      third,
       webUrl,
       browser,
       chromium,
@@ -398,6 +411,13 @@ export const liveDeskEnv = {
   TARVIK_SEED: '20240502',
 };
 
+/** A third backend: a second broker's account and market. */
+export const brokerDeskEnv = {
+  TARVIK_DEMO_EMAIL: 'broker@tarvik.local',
+  TARVIK_DEMO_NAME: 'Broker Demo Trader',
+  TARVIK_SEED: '20240703',
+};
+
 /**
  * The two desks of a stack started with `secondBackendEnv: liveDeskEnv`: the paper one on the
  * first backend, the live one on the second, each with its drawer row's name (the e-mail, then
@@ -415,6 +435,8 @@ export function desksOf(stack) {
   return {
     paper: desk(stack.backend, demo.email),
     live: desk(stack.second, liveDeskEnv.TARVIK_DEMO_EMAIL),
+    // With `thirdBackendEnv: brokerDeskEnv`.
+    broker: stack.third && desk(stack.third, brokerDeskEnv.TARVIK_DEMO_EMAIL),
   };
 }
 

@@ -55,11 +55,11 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  // The feed and the Alerts screen open over the desk: the drawer is closed by the time the
-  // trader comes back.
+  // The feed, the Alerts screen and the overview open over the desk: the drawer is closed by
+  // the time the trader comes back.
   const around = useMemo(() => {
     if (aroundIn === undefined) return aroundIn;
-    const { activity, alerts } = aroundIn;
+    const { activity, alerts, allDesks } = aroundIn;
     const closing = (open: () => void) => () => {
       setDrawerOpen(false);
       open();
@@ -68,6 +68,7 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
       ...aroundIn,
       ...(activity && { activity: { ...activity, open: closing(activity.open) } }),
       ...(alerts && { alerts: { open: closing(alerts.open) } }),
+      ...(allDesks && { allDesks: { open: closing(allDesks.open) } }),
     };
   }, [aroundIn]);
   // A closed drawer is off screen: screen readers must not find its rows either.
