@@ -20,10 +20,12 @@ const screens = [
   ['desks-drawer', 'Two desks'],
   ['activity', 'Activity'],
   ['alerts', 'Alerts'],
+  ['all-desks', 'All desks'],
+  ['performance', 'Performance'],
 ];
 const width = 206;
 /** Pictures per row. */
-const columns = 6;
+const columns = 7;
 
 function page(look) {
   const cells = screens
