@@ -6,8 +6,9 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { clampText, textCaps } from '../lib/clamp';
 import { dayMonth, hoursMinutes, sameDay } from '../lib/clock';
-import { accentBlue, ink, white, type TarvikPalette } from '../theme/palette';
+import { accentBlue, ink, type TarvikPalette } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
+import { SwitchRow } from '../ui/SwitchRow';
 import { TarvikButton } from '../ui/controls';
 import type { AlertDesk } from './alerting';
 import { lastChecks } from './checks';
@@ -157,7 +158,7 @@ export function AlertsScreen({ desks, lockSettings, underDialog = asItIs }: Aler
       style={[styles.page, { backgroundColor: palette.background }]}
       contentContainerStyle={styles.content}
     >
-      <SwitchRow label="Alerts" value={settings.on} onChange={turn} palette={palette} />
+      <SwitchRow label="Alerts" value={settings.on} onChange={turn} />
       {settings.on && onWeb && allowed !== undefined && allowed !== 'granted' && !blocked && (
         <TarvikButton label="Allow notifications" onPress={ask} style={styles.allow} />
       )}
@@ -173,7 +174,6 @@ export function AlertsScreen({ desks, lockSettings, underDialog = asItIs }: Aler
           label={alertKindLabels[kind]}
           value={settings.kinds[kind]}
           onChange={(v) => save({ ...settings, kinds: { ...settings.kinds, [kind]: v } })}
-          palette={palette}
         />
       ))}
 
@@ -185,7 +185,6 @@ export function AlertsScreen({ desks, lockSettings, underDialog = asItIs }: Aler
           if (quiet) setLastQuiet(quiet);
           save({ ...settings, quiet: v ? (quiet ?? lastQuiet) : undefined });
         }}
-        palette={palette}
       />
       <Text style={[styles.note, { color: palette.muted }]}>{quietText}</Text>
       {quiet && (
@@ -212,7 +211,6 @@ export function AlertsScreen({ desks, lockSettings, underDialog = asItIs }: Aler
         label="Show amounts on the lock screen"
         value={settings.showAmounts}
         onChange={(showAmounts) => save({ ...settings, showAmounts })}
-        palette={palette}
       />
       {!settings.showAmounts && (
         <Text style={[styles.note, { color: palette.muted }]}>{amountsText}</Text>
@@ -246,44 +244,6 @@ function Heading({ children, palette }: { children: string; palette: TarvikPalet
     <Text accessibilityRole="header" style={[styles.heading, { color: palette.muted }]}>
       {children}
     </Text>
-  );
-}
-
-/**
- * A setting's row: the whole row is the switch, named by its text, so a tap anywhere on it
- * turns it and a screen reader reads one control.
- */
-function SwitchRow({
-  label,
-  value,
-  onChange,
-  palette,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  palette: TarvikPalette;
-}) {
-  return (
-    <Pressable
-      role="switch"
-      accessibilityLabel={label}
-      aria-checked={value}
-      onPress={() => onChange(!value)}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
-    >
-      <Text style={[styles.rowText, { color: palette.text }]}>{label}</Text>
-      <View
-        style={[
-          styles.track,
-          value
-            ? { backgroundColor: palette.gain, borderColor: palette.gain }
-            : { borderColor: palette.muted },
-        ]}
-      >
-        <View style={[styles.thumb, value ? styles.thumbOn : { backgroundColor: palette.muted }]} />
-      </View>
-    </Pressable>
   );
 }
 
@@ -368,22 +328,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   rowText: { flex: 1, fontSize: 15 },
-  track: {
-    width: 44,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 2,
-    justifyContent: 'center',
-    paddingHorizontal: 3,
-  },
-  thumb: { width: 14, height: 14, borderRadius: 7 },
-  thumbOn: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    alignSelf: 'flex-end',
-    backgroundColor: white,
-  },
   note: { fontSize: 13, lineHeight: 18, marginBottom: 4 },
   allow: { marginVertical: 8 },
   time: { fontSize: 15, fontWeight: '600' },

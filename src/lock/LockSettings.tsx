@@ -4,8 +4,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accentBlue, ink, white, type TarvikPalette } from '../theme/palette';
+import { accentBlue, ink } from '../theme/palette';
 import { usePalette } from '../theme/ThemeFrame';
+import { SwitchRow } from '../ui/SwitchRow';
 import { authenticate, deviceUnsecured, type AuthOutcome } from './authenticate';
 import { lockDelays, lockSettings, type LockDelay } from './lockSettings';
 
@@ -53,17 +54,12 @@ export function LockSettings() {
 
   return (
     <View>
-      <Pressable
-        role="switch"
-        accessibilityLabel="Lock Tarvik"
-        aria-checked={settings.on}
-        aria-busy={busy}
-        onPress={() => void turn(!settings.on)}
-        style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
-      >
-        <Text style={[styles.rowText, { color: palette.text }]}>Lock Tarvik</Text>
-        <Track on={settings.on} palette={palette} />
-      </Pressable>
+      <SwitchRow
+        label="Lock Tarvik"
+        value={settings.on}
+        busy={busy}
+        onChange={(on) => void turn(on)}
+      />
       <Text style={[styles.note, { color: palette.muted }]}>
         Asks for this phone&apos;s fingerprint, face or PIN when Tarvik starts and when it comes
         back from the background.
@@ -106,21 +102,6 @@ export function LockSettings() {
   );
 }
 
-function Track({ on, palette }: { on: boolean; palette: TarvikPalette }) {
-  return (
-    <View
-      style={[
-        styles.track,
-        on
-          ? { backgroundColor: palette.gain, borderColor: palette.gain }
-          : { borderColor: palette.muted },
-      ]}
-    >
-      <View style={[styles.thumb, on ? styles.thumbOn : { backgroundColor: palette.muted }]} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // Every control is at least a finger's size, 48 by 48, the element itself.
   row: {
@@ -133,22 +114,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   rowText: { flex: 1, fontSize: 15 },
-  track: {
-    width: 44,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 2,
-    justifyContent: 'center',
-    paddingHorizontal: 3,
-  },
-  thumb: { width: 14, height: 14, borderRadius: 7 },
-  thumbOn: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    alignSelf: 'flex-end',
-    backgroundColor: white,
-  },
   note: { fontSize: 13, lineHeight: 18, marginBottom: 4 },
   label: { fontSize: 13, marginTop: 8, marginBottom: 4 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingBottom: 8 },
