@@ -103,20 +103,10 @@ export function LockSettings() {
 }
 
 const styles = StyleSheet.create({
-  // Every control is at least a finger's size, 48 by 48, the element itself.
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 16,
-    minHeight: 48,
-    minWidth: 48,
-    paddingVertical: 8,
-  },
-  rowText: { flex: 1, fontSize: 15 },
   note: { fontSize: 13, lineHeight: 18, marginBottom: 4 },
   label: { fontSize: 13, marginTop: 8, marginBottom: 4 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingBottom: 8 },
+  // Every choice is at least a finger's size, 48 by 48, the element itself.
   choice: {
     minWidth: 48,
     minHeight: 48,
