@@ -58,21 +58,20 @@ export function hermesReport(r, { table, fixed, int, times, yes }) {
   const { node, hermes } = r;
   const ms = (x) => `${fixed(x, x >= 100 ? 0 : 1)} ms`;
   const i = hermes.inputs;
+  const reading = [
+    ['oneMb', 'a 1 MB reply', 'JSON.stringify'],
+    ['tenK', 'a 10 000-position reply', 'JSON.stringify'],
+    ['oneMbPy', 'a 1 MB reply', 'Python’s json.dumps'],
+    ['tenKPy', 'a 10 000-position reply', 'Python’s json.dumps'],
+  ];
   const rows = [
-    [
-      `a 1 MB reply (${int(i.oneMb.chars)} characters), parsed to the JSON model`,
-      ms(hermes.oneMb.ours),
-      `JSON.parse ${ms(hermes.oneMb.parse)}`,
-      times(hermes.oneMb.ours / hermes.oneMb.parse),
-      `${ms(node.oneMb.ours)} (JSON.parse ${ms(node.oneMb.parse)})`,
-    ],
-    [
-      `a 10 000-position reply (${int(i.tenK.chars)} characters), parsed to the JSON model`,
-      ms(hermes.tenK.ours),
-      `JSON.parse ${ms(hermes.tenK.parse)}`,
-      times(hermes.tenK.ours / hermes.tenK.parse),
-      `${ms(node.tenK.ours)} (JSON.parse ${ms(node.tenK.parse)})`,
-    ],
+    ...reading.map(([k, what, writer]) => [
+      `${what} (${int(i[k].chars)} characters) as ${writer} writes it, parsed to the JSON model`,
+      ms(hermes[k].ours),
+      `JSON.parse ${ms(hermes[k].parse)}`,
+      times(hermes[k].ours / hermes[k].parse),
+      `${ms(node[k].ours)} (JSON.parse ${ms(node[k].parse)})`,
+    ]),
     [
       `strict UTF-8 decoding of ${int(i.utf8.bytes)} bytes of non-ASCII text`,
       ms(hermes.utf8.ours),
@@ -96,21 +95,20 @@ export function hermesReport(r, { table, fixed, int, times, yes }) {
       'app’s hermesc -O: bytecode), and on Node from the source in the same run; both read the ' +
       'same inputs (checked by hash). Every call starts on a collected heap (gc()), as a reply ' +
       'read every few seconds does; the figure is the best of 10 batches, a batch at least ' +
-      `150 ms of calls on Hermes (its clock: ${hermes.clock}). Replies are demo desk snapshots; the doubles are ` +
-      'drawn over the whole exponent range and near desk prices.',
+      `150 ms of calls on Hermes (its clock: ${hermes.clock}). Replies are demo desk snapshots, each written by JSON.stringify and as a Python ` +
+      'backend’s json.dumps writes it (integral floats as 1.0 and 0.0, non-ASCII as \\u escapes, ' +
+      '", " and ": " between items); the doubles are drawn over the whole exponent range and ' +
+      'near desk prices.',
     '',
     table(['on Hermes (bytecode)', 'ours', 'baseline', 'ratio', 'ours on Node'], rows),
     '',
   ];
-  const worst = Math.max(
-    hermes.oneMb.ours / hermes.oneMb.parse,
-    hermes.tenK.ours / hermes.tenK.parse,
-  );
+  const worst = Math.max(...reading.map(([k]) => hermes[k].ours / hermes[k].parse));
   return {
     sections,
     goals: [
       [
-        'on Hermes, a 1 MB and a 10 000-position reply read within 3× of its JSON.parse',
+        'on Hermes, a 1 MB and a 10 000-position reply, written by JSON.stringify and by Python, read within 3× of its JSON.parse',
         `worst ${times(worst)}`,
         yes(worst <= 3),
       ],

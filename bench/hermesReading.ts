@@ -7,7 +7,7 @@ import { decodeUtf8Strict } from '../src/lib/http/charset';
 import { parseJson } from '../src/lib/json/reader';
 import { grp } from '../src/lib/number';
 import { Inputs } from '../scripts/hermes/generate';
-import { makeSnapshot } from './snapshotData.mjs';
+import { makeSnapshot, pythonJson } from './snapshotData.mjs';
 
 declare const print: ((text: string) => void) | undefined;
 declare const gc: (() => void) | undefined;
@@ -51,9 +51,15 @@ function hash(s: string): string {
   return (h >>> 0).toString(16).padStart(8, '0');
 }
 
-// About 1 MB: the snapshot size whose text is nearest to 10^6 characters.
-const oneMb = JSON.stringify(makeSnapshot(2560));
-const tenK = JSON.stringify(makeSnapshot(10_000));
+// About 1 MB: the snapshot size whose text is nearest to 10^6 characters. Each is written
+// twice: by JSON.stringify, and as a Python backend's json.dumps writes it (1.0, ASCII
+// escapes, ", " and ": "), which is what the desk gets from a real bot.
+const oneMbSnapshot = makeSnapshot(2560, { accented: true });
+const tenKSnapshot = makeSnapshot(10_000, { accented: true });
+const oneMb = JSON.stringify(oneMbSnapshot);
+const tenK = JSON.stringify(tenKSnapshot);
+const oneMbPy = pythonJson(oneMbSnapshot);
+const tenKPy = pythonJson(tenKSnapshot);
 
 // 760 KB of UTF-8 without one ASCII byte: two-, three- and four-byte characters.
 const sample = 'ПриветмирГрüßeδοκιμή日本語のテキスト你好世界€£¥😀🚀📈';
@@ -83,11 +89,15 @@ const line = JSON.stringify({
   inputs: {
     oneMb: { chars: oneMb.length, hash: hash(oneMb) },
     tenK: { chars: tenK.length, hash: hash(tenK) },
+    oneMbPy: { chars: oneMbPy.length, hash: hash(oneMbPy) },
+    tenKPy: { chars: tenKPy.length, hash: hash(tenKPy) },
     utf8: { bytes: utf8Bytes.length, hash: hash(decodeAll()) },
     grp: { values: doubles.length, hash: hash(doubles.map((x) => grp(x, 2)).join('|')) },
   },
   oneMb: { ours: best(() => parseJson(oneMb)), parse: best(() => JSON.parse(oneMb)) },
   tenK: { ours: best(() => parseJson(tenK)), parse: best(() => JSON.parse(tenK)) },
+  oneMbPy: { ours: best(() => parseJson(oneMbPy)), parse: best(() => JSON.parse(oneMbPy)) },
+  tenKPy: { ours: best(() => parseJson(tenKPy)), parse: best(() => JSON.parse(tenKPy)) },
   utf8: { ours: best(decodeAll) },
   grp: { ours: best(grpAll) },
   clock: hasFineClock ? 'performance.now()' : 'Date.now()',

@@ -16,5 +16,10 @@ export function makeSnapshot(
     lists?: Partial<ListSizes>;
     balance?: number;
     tick?: number;
+    accented?: boolean;
   },
 ): Record<string, unknown>;
+
+export function pythonFloat(x: number): string;
+
+export function pythonJson(v: unknown, key?: string): string;

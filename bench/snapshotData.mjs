@@ -68,6 +68,7 @@ export function makeSnapshot(
     lists = {},
     balance = 10006.79,
     tick = 0,
+    accented = false,
   } = {},
 ) {
   const rnd = random(seed + n);
@@ -112,7 +113,8 @@ export function makeSnapshot(
   const recentOrders = [];
   for (let i = 0; i < sizes.recentOrders; i++) {
     const [sym, level, digits] = pick(instruments);
-    const [status, reason] = pick(statuses);
+    const [status, plainReason] = pick(statuses);
+    const reason = accented && status === 'closed' ? `${plainReason} → flat` : plainReason;
     recentOrders.push({
       pair: sym,
       side: rnd() < 0.5 ? 'buy' : 'sell',
@@ -141,7 +143,7 @@ export function makeSnapshot(
   const margin = round(sizes.positions * 70.7, 2);
   const equity = round(balance + floating, 2);
   return {
-    user: { name: 'Demo Trader', email: 'demo@tarvik.local' },
+    user: { name: accented ? 'Zoë Ångström' : 'Demo Trader', email: 'demo@tarvik.local' },
     account_view: {
       balance,
       equity,
@@ -160,4 +162,62 @@ export function makeSnapshot(
     recent_cycles: recentCycles,
     quote: { symbol: pair, bid: 0.65948, ask: 0.65962 },
   };
+}
+
+// The fields a Python backend holds as floats (MT5's doubles): json.dumps writes every one of
+// them with a point or an exponent, 1.0 and 0.0 included. The others are ints.
+const pythonFloats = new Set([
+  'balance',
+  'equity',
+  'margin',
+  'margin_free',
+  'margin_level',
+  'realized',
+  'all_time',
+  'floating',
+  'volume',
+  'price',
+  'current',
+  'profit',
+  'last',
+  'bid',
+  'ask',
+]);
+
+/** repr() of a Python float: shortest round trip, fixed from 1e-4 up to 1e16, else 1e+16. */
+export function pythonFloat(x) {
+  if (Number.isNaN(x)) return 'NaN';
+  if (!Number.isFinite(x)) return x > 0 ? 'Infinity' : '-Infinity';
+  if (x === 0) return Object.is(x, -0) ? '-0.0' : '0.0';
+  const [mantissa, exp] = x.toExponential().split('e');
+  const e = Number(exp);
+  const sign = x < 0 ? '-' : '';
+  const digits = mantissa.replace('-', '').replace('.', '');
+  if (e >= -4 && e < 16) {
+    if (e < 0) return `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
+    const whole = digits.slice(0, e + 1).padEnd(e + 1, '0');
+    return `${sign}${whole}.${digits.slice(e + 1) || '0'}`;
+  }
+  const m = digits.length > 1 ? `${digits[0]}.${digits.slice(1)}` : digits;
+  return `${sign}${m}e${e < 0 ? '-' : '+'}${String(Math.abs(e)).padStart(2, '0')}`;
+}
+
+/**
+ * A value as Python's json.dumps writes it with its defaults: ", " and ": " between items,
+ * ensure_ascii (every character past ASCII as a \u escape, astral ones as two), and the
+ * fields in pythonFloats as floats (1.0, 0.0).
+ */
+export function pythonJson(v, key = '') {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'number') return pythonFloats.has(key) ? pythonFloat(v) : String(v);
+  if (typeof v === 'string') {
+    return JSON.stringify(v).replace(
+      /[\u0080-\uffff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+  }
+  if (Array.isArray(v)) return `[${v.map((item) => pythonJson(item, key)).join(', ')}]`;
+  const items = Object.keys(v).map((k) => `${pythonJson(k)}: ${pythonJson(v[k], k)}`);
+  return `{${items.join(', ')}}`;
 }

@@ -59,6 +59,7 @@ import { durationText, eventTime } from '../../src/activity/texts';
 import { channels, noticeFor, testSeams as alertingSeams } from '../../src/alerts/alerting';
 import type { AlertKind, AlertSettings } from '../../src/alerts/settings';
 import { closesToday, dayChange, maxDrawdown, weekChange } from '../../src/activity/performance';
+import { makeSnapshot, pythonFloat, pythonJson } from '../../bench/snapshotData.mjs';
 import { allStrings, Inputs, neighbour, utf8 } from './generate';
 import { encode, finish, record } from './record';
 
@@ -424,6 +425,60 @@ function json(g: Inputs): void {
     '[1,]',
   ];
   decided.forEach((t, k) => record(`json/decided/${k}`, t, () => [readBack(t), bothWays(t)]));
+}
+
+// Replies as a Python backend writes them (json.dumps): every float with a point or an
+// exponent (1.0, 0.0, 1e+16, 5e-05), every character past ASCII escaped, ", " and ": ".
+const pythonStrings = ['EURUSDm', 'buy', 'Zoë', 'é', '→', '😀', '1.0, x', '2024-05-01', 'a"b', ''];
+const pythonKeys = ['volume', 'profit', 'ticket', '2', 'é', 'swap', 'a.0'];
+
+function pythonNumber(g: Inputs): string {
+  switch (g.int(6)) {
+    case 0:
+      return pythonFloat(g.int(3) - 1 + (g.random() < 0.5 ? 0 : g.int(100_000)));
+    case 1:
+      return pythonFloat(g.price());
+    case 2:
+      return pythonFloat(g.double());
+    case 3:
+      return pythonFloat(g.pick([0, -0, 1e16, 5e-5, 2 ** 30, 2 ** 30 - 1, -(2 ** 29), 1e-4]));
+    case 4:
+      return String(g.int(2_000_000) - 1000);
+    default:
+      return pythonFloat(Math.round(g.price() * 100) / 100);
+  }
+}
+
+function pythonText(g: Inputs, depth: number): string {
+  const kind = depth === 0 ? 3 + g.int(2) : g.int(depth >= 4 ? 3 : 5);
+  if (kind === 0) return pythonNumber(g);
+  if (kind === 1) return pythonJson(g.pick(pythonStrings));
+  if (kind === 2) return g.pick(['true', 'false', 'null', pythonNumber(g)]);
+  const items: string[] = [];
+  const n = g.int(6);
+  for (let k = 0; k < n; k++) {
+    const value = pythonText(g, depth + 1);
+    items.push(kind === 3 ? value : `${pythonJson(g.pick(pythonKeys))}: ${value}`);
+  }
+  return kind === 3 ? `[${items.join(', ')}]` : `{${items.join(', ')}}`;
+}
+
+function python(): void {
+  const g = new Inputs(20270102);
+  for (let k = 0; k < 3000; k++) {
+    const t = pythonText(g, 0);
+    record(`json/python/${k}`, t, () => [readBack(t), bothWays(t)]);
+  }
+  // Whole desk snapshots, the same values written both ways.
+  for (const n of [0, 1, 7, 40]) {
+    const snapshot = makeSnapshot(n, { accented: true, seed: 20270102 });
+    for (const [kind, t] of [
+      ['python', pythonJson(snapshot)],
+      ['stringify', JSON.stringify(snapshot)],
+    ]) {
+      record(`json/snapshot/${kind}/${n}`, t, () => [readBack(t), bothWays(t)]);
+    }
+  }
 }
 
 // ------------------------------------------------------------------------- bytes, types
@@ -951,6 +1006,7 @@ const g = new Inputs(20260517);
 numbers(g);
 grouped(g);
 json(g);
+python();
 charsets(g);
 uris(g);
 desk(g);

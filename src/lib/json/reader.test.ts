@@ -2,7 +2,7 @@
 import { JsonReal, isJsonObject, numberValue, textForm, writeJson } from './model';
 import { JsonFormatError, parseJson, testSeams } from './reader';
 
-const { hasLaxNumber, maxJsonDepth, readJsonByHand, readViaEngine } = testSeams;
+const { hasLaxForm, maxJsonDepth, readJsonByHand, readViaEngine } = testSeams;
 
 describe('parseJson objects', () => {
   test('keeps keys in received order, integer-like keys included', () => {
@@ -269,6 +269,11 @@ describe('parseJson through the engine’s JSON.parse', () => {
     '{"big":12345678901234.5,"n":-123456789.25}',
     ` \n\t{"a" : [ 1 , 2.5 ] }\r\n`,
     deep(maxJsonDepth),
+    // As Python's json.dumps writes them: integral floats with ".0", ASCII escapes.
+    '{"v":3.0}',
+    '[-0.0, 0.0, -7.0]',
+    '{"volume": 1.0, "swap": 0.0, "profit": -3.0, "n": [10000.0, 2.5, 1073741823.0]}',
+    '{"name": "Zo\\u00eb \\u00c5ngstr\\u00f6m", "e": "\\u00e9", "a": "\\u2192", "p": 1.05}',
   ])('%s is taken from JSON.parse, the same model as the hand reader’s', (text) => {
     const value = readViaEngine(text);
     expect(value).not.toBeUndefined();
@@ -280,9 +285,11 @@ describe('parseJson through the engine’s JSON.parse', () => {
     ['an integer-like key', '{"b":1,"2":2}'],
     ['an integer-like key deeper down', '[{"a":{"10":1}}]'],
     ['an escaped integer-like key', '{"\\u0031":1,"a":2}'],
-    ['an integral real', '{"v":3.0}'],
     ['a real of zeros only', '[1,2.000]'],
-    ['a negative zero real', '[-0.0]'],
+    ['a zero fraction before a blank', '[1.0 ]'],
+    ['a zero fraction in a string', '{"a":"1.0, x","b":1.0}'],
+    ['a fraction that starts like the mark', '[1.0, 1.0009765625]'],
+    ['an integral real too large to mark', '[1073741824.0]'],
     ['an exponent', '[1e2]'],
     ['a signed exponent', '[1E+2]'],
     ['an exponent after a fraction', '[2.5e1]'],
@@ -314,7 +321,7 @@ describe('parseJson through the engine’s JSON.parse', () => {
     ['{"t":"2024-05-01","p":-0.5,"q":[-1.25,-0,-0.0]}', false],
     ['{"e":"demo@tarvik.local","s":"Closed. Done.","v":"v2.x"}', false],
   ])('lax number forms: %j %s', (text, lax) => {
-    expect(hasLaxNumber(text)).toBe(lax);
+    expect(hasLaxForm(text)).toBe(lax);
   });
 
   // Seeded texts of every number form, key and nesting the decision looks at.

@@ -395,44 +395,58 @@ const laxNumbers = (() => {
   }
 })();
 
-// The walk's findings: a reason to leave the text to the hand reader, and the
-// largest integral magnitude seen (a long real can round to an integer).
+// The walk's findings: a reason to leave the text to the hand reader, the largest integral
+// magnitude seen (a long real can round to an integer) and the marked reals found.
 let refused = false;
 let largestIntegral = 0;
+let marked = 0;
+
+// A real written with a zero fraction ("1.0", as Python writes every integral float) parses
+// to an integer. Before the parse, its fraction gets these digits after the "0": "1.0" reads
+// "1.0009765625", which is 1 + 2^-10 exactly, and the walk turns it back into JsonReal(1).
+// No other number of the text can parse to such a value while the text holds no ".00097"
+// (a decimal that rounds to X + 2^-10 for |X| < 2^30 starts its fraction so), and a mark
+// that lands in a string leaves the walk one mark short, which sends the text to the hand
+// reader.
+const markFraction = '0009765625';
+const mark = 2 ** -10;
+const markedLimit = 2 ** 30;
 
 /**
- * The model of text through JSON.parse, or undefined when that could differ from
- * the hand reader's in any way: an integer-like key (JSON.parse moves it to the
- * front), a number written as a real whose double is integral (it would pass for
- * an integer), a number form this engine takes but strict JSON does not, nesting
- * past maxJsonDepth, a top level that is not a list or an object, or any text
- * JSON.parse refuses (the hand reader words the error). A repeated key needs
- * nothing: JSON.parse keeps it where it came first, with its last value, as the
- * Map does. Every check here is a native search over the text or a test of a
- * value already parsed: no loop over the characters in JavaScript.
+ * The model of text through JSON.parse, or undefined when that could differ from the hand
+ * reader's in any way: an integer-like key (JSON.parse moves it to the front), a real with
+ * an exponent or a zero fraction other than the marked ones above, a fraction that could
+ * round its double to an integer, a number form this engine takes but strict JSON does not,
+ * nesting past maxJsonDepth, a top level that is not a list or an object, or any text
+ * JSON.parse refuses (the hand reader words the error). A repeated key needs nothing:
+ * JSON.parse keeps it where it came first, with its last value, as the Map does. The text
+ * is searched by splitting it at a few characters (native) and looking at the first
+ * character of each piece: no loop over the characters in JavaScript.
  */
 function readViaEngine(text: string): JsonValue | undefined {
   let i = 0;
   let c = text.charCodeAt(0);
   while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   if (c !== OPEN_BRACE && c !== OPEN_BRACKET) return undefined;
-  // Cheapest first: a reply of reals such as 1.0 leaves here at once.
-  if (hasZeroFraction(text, false) || text.indexOf('.999999') >= 0) return undefined;
+  const points = scanPoints(text);
+  if (points === undefined) return undefined;
+  if (hasExponent(text) || (laxNumbers && hasLaxNumber(text))) return undefined;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(points.text);
   } catch {
     return undefined;
   }
   refused = false;
   largestIntegral = 0;
+  marked = points.marks;
   const value = toModel(parsed as object, 1);
-  if (refused || hasExponent(text) || (laxNumbers && hasLaxNumber(text))) return undefined;
+  if (refused || marked !== 0) return undefined;
   if (largestIntegral >= 1e9) {
     // From ten integer digits on, a fraction that starts with a run of zeros or
     // nines can round away; beyond 1e14 any fraction can.
     if (largestIntegral >= 1e14) return undefined;
-    if (hasZeroFraction(text, true) || hasNinesFraction(text)) return undefined;
+    if (hasZeroFraction(text) || hasNinesFraction(text)) return undefined;
   }
   return value;
 }
@@ -455,20 +469,59 @@ const longRun = 6;
 const roundingDigits = 15;
 
 /**
- * A fraction of zeros only ("3.0", "1.00e5"), or one that starts with longRun
- * zeros (longRun nines are one search in readViaEngine), after a digit; with `long`, also a run that could round with the
- * integer digits before it. A run inside a string only sends the text to the
- * hand reader.
+ * Every point of the text, from the piece after it: a fraction of zeros only is marked when
+ * it is "0" before ",", "}" or "]" (the form Python writes) and refused otherwise, as is a
+ * fraction that starts with longRun zeros or nines, a point with no digit but an end of a
+ * value after it (1., a lax form) and a mark already in the text. A point that follows no
+ * digit is not in a number. The text to parse comes back with its marks, or undefined to leave it.
  */
-function hasZeroFraction(text: string, long: boolean): boolean {
+function scanPoints(text: string): { text: string; marks: number } | undefined {
+  const pieces = text.split('.');
+  let marks = 0;
+  for (let k = 1; k < pieces.length; k++) {
+    const p = pieces[k];
+    const c = p.charCodeAt(0);
+    if (c > ZERO && c < NINE) continue;
+    const before = pieces[k - 1];
+    if (!isDigit(before.charCodeAt(before.length - 1))) continue;
+    if (c === NINE) {
+      if (p.startsWith('99999', 1)) return undefined;
+      continue;
+    }
+    if (c !== ZERO) {
+      // A point with no digit after it, where a number could end: lax.
+      if (p.length === 0 || c <= 0x20 || c === COMMA || c === CLOSE_BRACE) return undefined;
+      if (c === CLOSE_BRACKET || c === 0x65 || c === 0x45) return undefined;
+      continue;
+    }
+    let j = 1;
+    while (p.charCodeAt(j) === ZERO) j++;
+    const next = p.charCodeAt(j);
+    if (isDigit(next)) {
+      if (j >= longRun || (j === 3 && p.startsWith('0097', 1))) return undefined;
+      continue;
+    }
+    if (j !== 1 || (next !== COMMA && next !== CLOSE_BRACE && next !== CLOSE_BRACKET)) {
+      return undefined;
+    }
+    pieces[k] = markFraction + p.slice(1);
+    marks++;
+  }
+  return { text: marks === 0 ? text : pieces.join('.'), marks };
+}
+
+/**
+ * For the texts with integers of ten digits and more: a fraction of zeros or one whose
+ * zeros could round with the integer digits before it.
+ */
+function hasZeroFraction(text: string): boolean {
   let at = text.indexOf('.0');
   while (at >= 0) {
     let j = at + 2;
     while (text.charCodeAt(j) === ZERO) j++;
     const run = j - at - 1;
-    if (isDigit(text.charCodeAt(at - 1))) {
-      if (!isDigit(text.charCodeAt(j)) || run >= longRun) return true;
-      if (long && digitsBefore(text, at) + run >= roundingDigits) return true;
+    if (isDigit(text.charCodeAt(at - 1)) && digitsBefore(text, at) + run >= roundingDigits) {
+      return true;
     }
     at = text.indexOf('.0', j);
   }
@@ -490,45 +543,47 @@ function hasNinesFraction(text: string): boolean {
   return false;
 }
 
-const exponentMark = /[eE][-+0-9]/g;
-
-/**
- * An exponent in a number: 1e5, 2.5E-3, 1.e5. A mark inside a string (as in
- * "\u00e9") has no number before it that starts after a separator.
- */
-function hasExponent(text: string): boolean {
-  exponentMark.lastIndex = 0;
-  for (;;) {
-    const m = exponentMark.exec(text);
-    if (m === null) return false;
-    let k = m.index - 1;
-    let c = text.charCodeAt(k);
-    if (!isDigit(c) && c !== DOT) continue;
-    while (isDigit(c) || c === DOT) c = text.charCodeAt(--k);
-    if (c === MINUS) c = text.charCodeAt(--k);
-    if (c === COLON || c === COMMA || c === OPEN_BRACKET || c <= 0x20) return true;
-  }
+/** Whether a piece ends with a number's digits and points that start a value. */
+function endsInNumber(before: string): boolean {
+  let k = before.length - 1;
+  let c = before.charCodeAt(k);
+  if (!isDigit(c) && c !== DOT) return false;
+  while (isDigit(c) || c === DOT) c = before.charCodeAt(--k);
+  if (c === MINUS) c = before.charCodeAt(--k);
+  // In "\u00e9" the digits follow a "u": a string, not a number.
+  return k < 0 || c === COLON || c === COMMA || c === OPEN_BRACKET || c <= 0x20;
 }
 
 /**
- * The forms a lax JSON.parse takes besides those with an exponent: a point with
- * no digit after it (1.), a minus before a point (-.5) or before a leading zero
- * (-01). Exported for its tests: Node's JSON.parse refuses these itself.
+ * An exponent in a number: 1e5, 2.5E-3, 1.e5: an "e" or "E" with a digit or a sign after
+ * it, after the digits of a value.
+ */
+function hasExponent(text: string): boolean {
+  for (const e of ['e', 'E']) {
+    const pieces = text.split(e);
+    for (let k = 1; k < pieces.length; k++) {
+      const c = pieces[k].charCodeAt(0);
+      if ((isDigit(c) || c === PLUS || c === MINUS) && endsInNumber(pieces[k - 1])) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The forms a lax JSON.parse takes besides a point with no digit after it (scanPoints) and
+ * those with an exponent: a minus before a point (-.5) or before a leading zero (-01) at
+ * the start of a value. Node's JSON.parse refuses these itself.
  */
 function hasLaxNumber(text: string): boolean {
   if (text.indexOf('-.') >= 0) return true;
-  for (const mark of ['.,', '.]', '.}', '. ', '.\n', '.\r', '.\t']) {
-    let at = text.indexOf(mark);
-    while (at >= 0) {
-      if (isDigit(text.charCodeAt(at - 1))) return true;
-      at = text.indexOf(mark, at + 2);
-    }
-  }
-  for (const mark of [':-0', ',-0', '[-0', ' -0', '\n-0', '\r-0', '\t-0']) {
-    let at = text.indexOf(mark);
-    while (at >= 0) {
-      if (isDigit(text.charCodeAt(at + 3))) return true;
-      at = text.indexOf(mark, at + 3);
+  const pieces = text.split('-');
+  for (let k = 1; k < pieces.length; k++) {
+    const p = pieces[k];
+    if (p.charCodeAt(0) !== ZERO || !isDigit(p.charCodeAt(1))) continue;
+    const before = pieces[k - 1];
+    const c = before.charCodeAt(before.length - 1);
+    if (c === COLON || c === COMMA || c === OPEN_BRACKET || c <= 0x20 || before === '') {
+      return true;
     }
   }
   return false;
@@ -573,12 +628,22 @@ function toModel(v: object, depth: number): JsonValue {
   return map;
 }
 
-function modelNumber(x: number): number {
+function modelNumber(x: number): number | JsonReal {
   if (x === 0) return 0; // "-0" is the integer 0; a real -0.0 never gets here
   const a = x < 0 ? -x : x;
+  if (marked > 0 && a % 1 === mark && a < markedLimit) {
+    marked--;
+    const whole = a - mark;
+    return new JsonReal(x < 0 ? -whole : whole);
+  }
   if (a >= 1e9 && a > largestIntegral && a % 1 === 0) largestIntegral = a;
   return x;
 }
 
 /** What the tests reach inside this module. */
-export const testSeams = { hasLaxNumber, maxJsonDepth, readJsonByHand, readViaEngine };
+/** A number form strict JSON refuses but a lax JSON.parse may take. */
+function hasLaxForm(text: string): boolean {
+  return hasLaxNumber(text) || scanPoints(text) === undefined;
+}
+
+export const testSeams = { hasLaxForm, maxJsonDepth, readJsonByHand, readViaEngine };
