@@ -25,7 +25,7 @@ import {
 import { byProfit } from '../src/api/desk';
 import { readDeskReply } from '../src/api/deskReply';
 import { darkPalette } from '../src/theme/palette';
-import { listSizes, makeSnapshot } from './snapshotData.mjs';
+import { listSizes, makeSnapshot, pythonJson } from './snapshotData.mjs';
 
 const { decodeText } = testSeams;
 
@@ -271,6 +271,8 @@ function compare(
 // --------------------------------------------------------------------------------- run
 
 export interface SizeResult {
+  /** Who wrote the reply: JSON.stringify, or Python's json.dumps as a real backend does. */
+  writer: 'JSON.stringify' | 'Python';
   positions: number;
   items: number;
   bytes: number;
@@ -291,8 +293,13 @@ export function runPipeline({ quick = false } = {}): SizeResult[] {
   const warmMs = quick ? 50 : 150;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const results: SizeResult[] = [];
-  for (const n of sizes) {
-    const json = JSON.stringify(makeSnapshot(n));
+  const runs = sizes.flatMap((n) => [
+    { n, writer: 'JSON.stringify' as const },
+    { n, writer: 'Python' as const },
+  ]);
+  for (const { n, writer } of runs) {
+    const snapshot = makeSnapshot(n, { accented: true });
+    const json = writer === 'Python' ? pythonJson(snapshot) : JSON.stringify(snapshot);
     const bytes = new Uint8Array(Buffer.from(json, 'utf8'));
     const text = decodeText(contentType, bytes);
     if (text !== json) throw new Error('decoding changed the text');
@@ -342,12 +349,13 @@ export function runPipeline({ quick = false } = {}): SizeResult[] {
       warmMs,
     );
     results.push({
+      writer,
       positions: n,
       items: l.positions + l.orders + l.recentOrders + l.recentCycles,
       bytes: bytes.length,
       stages,
     });
-    process.stderr.write(`  pipeline: ${n} positions done\n`);
+    process.stderr.write(`  pipeline: ${n} positions (${writer}) done\n`);
   }
   if (sink === -1) console.log(sink);
   return results;

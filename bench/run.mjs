@@ -76,7 +76,10 @@ async function runPipeline() {
 // goals table.
 
 /** The reply pipeline: each stage against its baseline, and how it grows. */
-function pipelineReport(p) {
+function pipelineReport(all) {
+  // Rows from before the Python-written replies joined have no writer.
+  const p = all.filter((r) => (r.writer ?? 'JSON.stringify') === 'JSON.stringify');
+  const python = all.filter((r) => r.writer === 'Python');
   const sections = [];
   const goals = [];
   const stages = ['decode', 'parse', 'readers', 'texts', 'total'];
@@ -103,14 +106,18 @@ function pipelineReport(p) {
       'A snapshot of n positions holds n/2 pending orders, n recent orders and n recent ' +
       'cycles, with values like the demo backend’s. Row texts are every text and colour ' +
       'the Trade and History rows show (account panel, position and order rows, closed net, ' +
-      'order and cycle rows), built with the same functions the tabs call.',
+      'order and cycle rows), built with the same functions the tabs call. Each snapshot is ' +
+      'read twice: as JSON.stringify writes it, and as a Python backend’s json.dumps writes ' +
+      'it (integral floats as 1.0 and 0.0, non-ASCII as \\u escapes, ", " and ": " between ' +
+      'items), which is what the desk gets from a real bot.',
     '',
     'Microseconds per snapshot: ours / baseline (ratio).',
     '',
     table(
-      ['positions', 'bytes', ...stages.map((s) => names[s])],
-      p.map((r) => [
+      ['positions', 'written by', 'bytes', ...stages.map((s) => names[s])],
+      [...p, ...python].map((r) => [
         int(r.positions),
+        r.writer ?? 'JSON.stringify',
         int(r.bytes),
         ...stages.map((s) => {
           const x = r.stages[s];
@@ -121,7 +128,7 @@ function pipelineReport(p) {
     '',
     'Baselines: ' + stages.map((s) => `${names[s]}: ${base[s]}`).join('; ') + '.',
     '',
-    'Microseconds per position (ours, with the baseline’s in brackets), and the growth ' +
+    'Microseconds per position for the JSON.stringify replies (ours, with the baseline’s in brackets), and the growth ' +
       'exponent k of time ~ n^k from one size to the next ten times larger (1.00 is ' +
       'linear; the baseline’s in brackets: what the engine’s own functions show on this ' +
       'machine as the data outgrow its caches and young generation):',
@@ -150,9 +157,9 @@ function pipelineReport(p) {
     ),
     '',
   );
-  const worstParse = Math.max(...p.map((r) => r.stages.parse.ours / r.stages.parse.base));
+  const worstParse = Math.max(...all.map((r) => r.stages.parse.ours / r.stages.parse.base));
   goals.push([
-    'JSON reader within 3× of JSON.parse',
+    'JSON reader within 3× of JSON.parse (both writers)',
     `worst ${times(worstParse)}`,
     yes(worstParse <= 3),
   ]);
