@@ -113,8 +113,8 @@ function longestAfterReply(trace, pageUrl, spanMs) {
 
 /**
  * Applies `samples` refreshes whose reply holds 200 positions (the first replaces the demo
- * desk, the later ones replace a desk of 200), tracing each; optionally a CPU profile of
- * the second into bench/out.
+ * desk, the later ones replace a desk of 200), tracing each; optionally CPU profiles of
+ * the first and the second into bench/out.
  */
 async function refreshTasks(stack, { samples, profile, lists, label }) {
   const { context, page, problems } = await stack.newPage();
@@ -153,7 +153,7 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
   for (let i = 0; i < samples; i++) {
     const expected = body.length;
     await stack.browser.startTracing(page, { categories: traceCategories });
-    const profiling = profile && i === 1;
+    const profiling = profile && i <= 1;
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -171,7 +171,7 @@ async function refreshTasks(stack, { samples, profile, lists, label }) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
       fs.mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
       fs.writeFileSync(
-        path.join(root, 'bench', 'out', `refresh-${label}.cpuprofile`),
+        path.join(root, 'bench', 'out', `refresh-${label}-${i}.cpuprofile`),
         JSON.stringify(cpu),
       );
     }

@@ -23,10 +23,10 @@ const firstDeskRows = 10;
 /** An e-mail or an address cut to a line's length, so a row of any text lays out as one. */
 const clipped = (s: string) => clampText(s, textCaps.line);
 
-// Drawn again only when what it reads changes: not when the drawer opens or closes.
+// Drawn again only when what it reads changes: not when the drawer opens or closes. What the
+// desks around change (an unseen event counted) renders only the parts that read them.
 export const DeskDrawer = memo(function DeskDrawer() {
   const { logout } = useDeskSession();
-  const around = useDeskAround();
   // A refresh renders the drawer again only when the user lines changed.
   const lines = useDesk((s) => userLines(s.view.user));
   const palette = usePalette();
@@ -45,11 +45,9 @@ export const DeskDrawer = memo(function DeskDrawer() {
       <Text numberOfLines={2} style={[styles.user, { color: palette.muted }]}>
         {lines}
       </Text>
-      {around && <DeskList around={around} />}
+      <OtherDesks />
       <Divider style={styles.divider} />
-      {around?.activity && <ActivityRow activity={around.activity} />}
-      {around?.alerts && <AlertsRow alerts={around.alerts} />}
-      {around?.allDesks && around.others.length >= 1 && <AllDesksRow allDesks={around.allDesks} />}
+      <AroundRows />
       <View style={styles.themeRow}>
         <Text style={{ color: palette.muted }}>Theme</Text>
         <ThemeToggle />
@@ -69,15 +67,38 @@ export const DeskDrawer = memo(function DeskDrawer() {
   );
 });
 
+/** The other desks, where the desk knows of them. */
+function OtherDesks() {
+  const around = useDeskAround();
+  if (around === undefined) return null;
+  const { others, open, add, forget } = around;
+  return <DeskList others={others} open={open} add={add} forget={forget} />;
+}
+
+/** The ways to the desk's activity, its alerts and every desk, as far as there are any. */
+function AroundRows() {
+  const around = useDeskAround();
+  const { activity, alerts, allDesks } = around ?? {};
+  return (
+    <>
+      {activity && <ActivityRow unseen={activity.unseen} open={activity.open} />}
+      {alerts && <AlertsRow open={alerts.open} />}
+      {allDesks && around !== undefined && around.others.length >= 1 && (
+        <AllDesksRow open={allDesks.open} />
+      )}
+    </>
+  );
+}
+
 /** The way to what happened on this desk, with how much of it is new. */
-function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity']> }) {
+function ActivityRow({ unseen, open }: { unseen: number; open: () => void }) {
   const palette = usePalette();
-  const label = activity.unseen > 0 ? `Activity · ${activity.unseen}` : 'Activity';
+  const label = unseen > 0 ? `Activity · ${unseen}` : 'Activity';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={activity.open}
+      onPress={open}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
     >
       <MaterialIcons name="history" size={24} color={palette.muted} />
@@ -87,42 +108,47 @@ function ActivityRow({ activity }: { activity: NonNullable<DeskAround['activity'
 }
 
 /** The way to which events alert, quiet hours and the lock. */
-function AlertsRow({ alerts }: { alerts: NonNullable<DeskAround['alerts']> }) {
+const AlertsRow = memo(function AlertsRow({ open }: { open: () => void }) {
   const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Alerts"
-      onPress={alerts.open}
+      onPress={open}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
     >
       <MaterialIcons name="notifications-none" size={24} color={palette.muted} />
       <Text style={[styles.rowText, { color: palette.text }]}>Alerts</Text>
     </Pressable>
   );
-}
+});
 
 /** The way to every saved desk at a glance, once there is more than one. */
-function AllDesksRow({ allDesks }: { allDesks: NonNullable<DeskAround['allDesks']> }) {
+const AllDesksRow = memo(function AllDesksRow({ open }: { open: () => void }) {
   const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="All desks"
-      onPress={allDesks.open}
+      onPress={open}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
     >
       <MaterialIcons name="bar-chart" size={24} color={palette.muted} />
       <Text style={[styles.rowText, { color: palette.text }]}>All desks</Text>
     </Pressable>
   );
-}
+});
 
 /**
  * The other saved desks, one tap away, and a way to add one. The rows scroll between the
  * user lines and the rows below, which stay in place, and are drawn as they come into view.
  */
-function DeskList({ around }: { around: DeskAround }) {
+const DeskList = memo(function DeskList({
+  others,
+  open,
+  add,
+  forget,
+}: Pick<DeskAround, 'others' | 'open' | 'add' | 'forget'>) {
   const palette = usePalette();
   const [asking, setAsking] = useState<string | undefined>(undefined);
   return (
@@ -131,7 +157,7 @@ function DeskList({ around }: { around: DeskAround }) {
         Desks
       </Text>
       <FlatList
-        data={around.others}
+        data={others}
         keyExtractor={deskKey}
         extraData={asking}
         initialNumToRender={firstDeskRows}
@@ -140,12 +166,12 @@ function DeskList({ around }: { around: DeskAround }) {
         style={styles.deskRows}
         renderItem={({ item: desk }) => (
           <View>
-            <DeskRow desk={desk} around={around} onForget={() => setAsking(desk.id)} />
+            <DeskRow desk={desk} open={open} onForget={() => setAsking(desk.id)} />
             {asking === desk.id && (
               <ForgetQuestion
                 onForget={() => {
                   setAsking(undefined);
-                  around.forget(desk.id).catch(() => {});
+                  forget(desk.id).catch(() => {});
                 }}
                 onCancel={() => setAsking(undefined)}
               />
@@ -156,7 +182,7 @@ function DeskList({ around }: { around: DeskAround }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Add a desk"
-        onPress={around.add}
+        onPress={add}
         style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surface }]}
       >
         <MaterialIcons name="add" size={24} color={palette.muted} />
@@ -164,15 +190,15 @@ function DeskList({ around }: { around: DeskAround }) {
       </Pressable>
     </View>
   );
-}
+});
 
 function DeskRow({
   desk,
-  around,
+  open,
   onForget,
 }: {
   desk: OtherDesk;
-  around: DeskAround;
+  open: DeskAround['open'];
   onForget: () => void;
 }) {
   const palette = usePalette();
@@ -185,7 +211,7 @@ function DeskRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${email}, ${where}`}
-        onPress={() => around.open(desk.id)}
+        onPress={() => open(desk.id)}
         style={({ pressed }) => [styles.deskOpen, pressed && { backgroundColor: palette.surface }]}
       >
         {/* The space keeps the two lines apart in the row's text, as its name says them. */}

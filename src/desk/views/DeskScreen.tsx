@@ -1,7 +1,7 @@
 // The desk's frame: side drawer, top bar, the five tabs (all kept mounted, one shown) and
 // the bottom navigation bar. A part whose render throws gives way to a line that says so:
 // each tab on its own, the main column as a whole, never the drawer with "Log out".
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -55,22 +55,49 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  // The feed, the Alerts screen and the overview open over the desk: the drawer is closed by
-  // the time the trader comes back.
-  const around = useMemo(() => {
+  // The calls reach the latest desks around and stay the same functions, so that a change of
+  // what is shown (an unseen event counted) renders only what shows it.
+  const latest = useRef(aroundIn);
+  useLayoutEffect(() => {
+    latest.current = aroundIn;
+  });
+  const calls = useMemo(
+    () => ({
+      open: (id: string) => latest.current?.open(id),
+      add: () => latest.current?.add(),
+      forget: (id: string) => latest.current?.forget(id) ?? Promise.resolve(),
+      // The feed, the Alerts screen and the overview open over the desk: the drawer is
+      // closed by the time the trader comes back.
+      activity: () => {
+        setDrawerOpen(false);
+        latest.current?.activity?.open();
+      },
+      alerts: () => {
+        setDrawerOpen(false);
+        latest.current?.alerts?.open();
+      },
+      allDesks: () => {
+        setDrawerOpen(false);
+        latest.current?.allDesks?.open();
+      },
+      performance: () => latest.current?.performance?.open(),
+    }),
+    [],
+  );
+  const around = useMemo((): DeskAround | undefined => {
     if (aroundIn === undefined) return aroundIn;
-    const { activity, alerts, allDesks } = aroundIn;
-    const closing = (open: () => void) => () => {
-      setDrawerOpen(false);
-      open();
-    };
+    const { activity, alerts, allDesks, performance } = aroundIn;
     return {
       ...aroundIn,
-      ...(activity && { activity: { ...activity, open: closing(activity.open) } }),
-      ...(alerts && { alerts: { open: closing(alerts.open) } }),
-      ...(allDesks && { allDesks: { open: closing(allDesks.open) } }),
+      open: calls.open,
+      add: calls.add,
+      forget: calls.forget,
+      ...(activity && { activity: { unseen: activity.unseen, open: calls.activity } }),
+      ...(alerts && { alerts: { open: calls.alerts } }),
+      ...(allDesks && { allDesks: { open: calls.allDesks } }),
+      ...(performance && { performance: { open: calls.performance } }),
     };
-  }, [aroundIn]);
+  }, [aroundIn, calls]);
   // A closed drawer is off screen: screen readers must not find its rows either.
   const drawerContent = useCallback(
     () => (
@@ -86,6 +113,23 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
     [drawerOpen],
   );
 
+  // The same element until the look changes: the desks around changing (an unseen event
+  // counted) or the drawer opening renders only what reads them, not the whole column.
+  const background = record.palette.background;
+  const column = useMemo(
+    () => (
+      <View style={[styles.fill, { backgroundColor: background }]}>
+        <FaultBoundary onMenu={openDrawer}>
+          <TopBar onMenu={openDrawer} />
+          <StaleLine />
+          <TabBody />
+          <BottomBar />
+        </FaultBoundary>
+      </View>
+    ),
+    [background, openDrawer],
+  );
+
   return (
     <DeskContext.Provider value={session}>
       <DeskAroundContext.Provider value={around}>
@@ -96,14 +140,7 @@ export function DeskScreen({ api, options, around: aroundIn }: DeskScreenProps) 
           renderDrawerContent={drawerContent}
           drawerStyle={{ backgroundColor: record.drawer.backgroundColor }}
         >
-          <View style={[styles.fill, { backgroundColor: record.palette.background }]}>
-            <FaultBoundary onMenu={openDrawer}>
-              <TopBar onMenu={openDrawer} />
-              <StaleLine />
-              <TabBody />
-              <BottomBar />
-            </FaultBoundary>
-          </View>
+          {column}
         </Drawer>
       </DeskAroundContext.Provider>
     </DeskContext.Provider>

@@ -67,13 +67,26 @@ async function run(desk: Desk, pair: string, interval: string, command: BotComma
   await desk.refresh();
 }
 
-/** Which desk this is: its e-mail and host:port, from the desks around it or the reply. */
-function useDeskName(baseUrl: string): string {
+/**
+ * Which desk this is: its e-mail and host:port, from the desks around it or the reply. A part
+ * of its own, so that a change of the desks around renders the line, not the tab.
+ */
+function DeskName({ baseUrl }: { baseUrl: string }) {
   const here = useDeskAround()?.here;
   const sent = useDesk((s) => s.view.user.email);
+  const palette = usePalette();
   const email = here?.email || (typeof sent === 'string' ? sent : '');
   const where = here?.where || hostPort(baseUrl);
-  return email === '' ? where : `${email} · ${where}`;
+  const name = email === '' ? where : `${email} · ${where}`;
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[styles.desk, { color: palette.text }]}
+      numberOfLines={textLines.row}
+    >
+      {clampText(name, textCaps.message)}
+    </Text>
+  );
 }
 
 /**
@@ -160,7 +173,6 @@ export function BotTab() {
   const status = useDesk(
     (s) => `${s.view.pythonRunning ? 'PYTHON LIVE' : 'PYTHON DOWN'}  ·  ${loopStatus(s)}`,
   );
-  const deskName = useDeskName(api.baseUrl);
   // Taps waiting for their reply, per command: several may be pending at once.
   const [pending, setPending] = useState<ReadonlyMap<BotCommand, number>>(new Map());
   const count = (command: BotCommand, by: number) =>
@@ -182,13 +194,7 @@ export function BotTab() {
       contentContainerStyle={styles.content}
       style={{ backgroundColor: palette.background }}
     >
-      <Text
-        accessibilityRole="header"
-        style={[styles.desk, { color: palette.text }]}
-        numberOfLines={textLines.row}
-      >
-        {clampText(deskName, textCaps.message)}
-      </Text>
+      <DeskName baseUrl={api.baseUrl} />
       <ThemeToggle />
       <Pressable
         accessibilityRole="button"

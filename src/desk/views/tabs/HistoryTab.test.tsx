@@ -302,3 +302,38 @@ test.each([
   await show(`{"recent_cycles": [${cycle}], "bot": ${bot}}`);
   expect(await screen.findByText(last)).toHaveStyle({ color: darkPalette.muted });
 });
+
+test('rows past a step are all drawn in their order: a first reply, then a short one and a long one', async () => {
+  const reply = (orders: number, cycles: number) =>
+    JSON.stringify({
+      recent_orders: Array.from({ length: orders }, (_, i) => ({
+        pair: 'EURUSD',
+        side: 'buy',
+        when: `o${i}`,
+        status: 'filled',
+        reason: 'signal',
+        price: 1.5,
+      })),
+      recent_cycles: Array.from({ length: cycles }, (_, i) => ({ decision: `c${i}`, last: 2 })),
+    });
+  const texts = (orders: number, cycles: number) => [
+    'Closed net  0.00 USD',
+    'Orders',
+    ...Array.from({ length: orders }, (_, i) => [
+      'EURUSD  buy',
+      `o${i}  ·  filled  signal`,
+      '1.50000',
+    ]).flat(),
+    'Bot cycles',
+    ...Array.from({ length: cycles }, (_, i) => [`c${i}`, '', '2.00000']).flat(),
+  ];
+  const refresh = async (orders: number, cycles: number) => {
+    backend.snapshot = reply(orders, cycles);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(allTexts()).toEqual(texts(orders, cycles)));
+  };
+  await show(reply(60, 45));
+  await waitFor(() => expect(allTexts()).toEqual(texts(60, 45)));
+  await refresh(2, 1);
+  await refresh(70, 40);
+});

@@ -1,7 +1,7 @@
 // What already happened: the closed net result, the order history and the bot's cycles;
 // until the desk's first reply, a line that says it is loading instead.
 
-import { memo, useDeferredValue, useMemo } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clampText, textCaps, textLines } from '../../../lib/clamp';
@@ -19,6 +19,26 @@ import { pullControl } from '../../../ui/pullControl';
 
 /** A subtitle holds a time, a status and a reason: room for two lines. */
 const subtitleLines = 2;
+
+/** Rows one commit may add to the tab. */
+const rowsPerStep = 50;
+
+/**
+ * How many of `total` rows to draw now. A reply with hundreds of rows more than are drawn
+ * (the first one, a desk opened on a long history) adds them a step at a time, each step a
+ * render and commit of its own in the background, so that no single task mounts them all;
+ * rows already drawn are updated at once.
+ */
+function useRowsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(rowsPerStep);
+  // A shorter list lowers the mark, so that growing again goes by steps too.
+  const floor = Math.max(total, rowsPerStep);
+  if (drawn > floor) setDrawn(floor);
+  useEffect(() => {
+    if (drawn < total) startTransition(() => setDrawn((n) => n + rowsPerStep));
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 /**
  * A compact list row: title and subtitle at the left, a short text at the right and, for an
@@ -79,6 +99,10 @@ export function HistoryTab() {
     () => view.recentCycles.map((cycle) => cycleTexts(cycle, view.loop.pair, pair)),
     [view, pair],
   );
+  // Orders first, then cycles, as they stand on the tab.
+  const drawn = useRowsDrawn(orders.length + cycles.length);
+  const ordersDrawn = Math.min(drawn, orders.length);
+  const cyclesDrawn = drawn - ordersDrawn;
   return useMemo(() => {
     const heading = [styles.heading, { color: palette.text }];
     const empty = { color: palette.muted };
@@ -113,17 +137,32 @@ export function HistoryTab() {
         {orders.length === 0 ? (
           <Text style={empty}>No order history</Text>
         ) : (
-          orders.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.text} />)
+          orders
+            .slice(0, ordersDrawn)
+            .map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.text} />)
         )}
         <Text style={heading}>Bot cycles</Text>
         {cycles.length === 0 ? (
           <Text style={empty}>No cycles yet</Text>
         ) : (
-          cycles.map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.muted} />)
+          cycles
+            .slice(0, cyclesDrawn)
+            .map((texts, i) => <CompactRow key={i} {...texts} trailingColor={palette.muted} />)
         )}
       </ScrollView>
     );
-  }, [loading, error, net, orders, cycles, palette, refreshing, onRefresh]);
+  }, [
+    loading,
+    error,
+    net,
+    orders,
+    cycles,
+    ordersDrawn,
+    cyclesDrawn,
+    palette,
+    refreshing,
+    onRefresh,
+  ]);
 }
 
 const styles = StyleSheet.create({

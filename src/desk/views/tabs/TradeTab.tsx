@@ -142,6 +142,16 @@ const PositionRow = memo(function PositionRow({
   );
 });
 
+/**
+ * The equity picture reads its samples itself, in the background: a new sample renders the
+ * picture alone, not the tab and its list. `currency` is the reply's, until samples name one.
+ */
+function EquityRow({ currency }: { currency: string }) {
+  const samples = useDeferredValue(useDesk((s) => s.equitySamples));
+  const sampleCurrency = useDeferredValue(useDesk((s) => s.equityCurrency));
+  return <EquityPicture samples={samples} currency={sampleCurrency ?? currency} />;
+}
+
 /** Opens the desk's Performance screen; none where the desk is shown on its own. */
 function PerformanceRow() {
   const palette = usePalette();
@@ -189,8 +199,6 @@ export function TradeTab() {
   const sortDesc = useDesk((s) => s.sortDesc);
   const pair = useDesk((s) => s.pair);
   const error = useDesk((s) => s.error);
-  const samples = useDesk((s) => s.equitySamples);
-  const sampleCurrency = useDesk((s) => s.equityCurrency);
   // No reply yet, fresh or kept: nothing of the account is known, so none of it is drawn.
   // Deferred with the view, so the first reply's figures never show over an empty view.
   const loading = useDeferredValue(useDesk((s) => s.updatedAt === undefined));
@@ -198,7 +206,7 @@ export function TradeTab() {
     marginAlert.store.subscribe,
     marginAlert.store.getSnapshot,
   );
-  const currency = sampleCurrency ?? view.account.currency;
+  const currency = view.account.currency;
 
   const data = useMemo(
     () => (loading ? noRows : rows(view, sortDesc, palette)),
@@ -261,7 +269,7 @@ export function TradeTab() {
               )
             ) : (
               <>
-                <EquityPicture samples={samples} currency={currency} />
+                <EquityRow currency={currency} />
                 <PerformanceRow />
                 <AccountBlock {...account} />
                 <Text style={[styles.heading, { color: palette.text }]}>Positions</Text>
@@ -276,7 +284,7 @@ export function TradeTab() {
         style={{ backgroundColor: palette.background }}
       />
     ),
-    [data, renderItem, error, loading, samples, currency, account, palette, refreshing, onRefresh],
+    [data, renderItem, error, loading, currency, account, palette, refreshing, onRefresh],
   );
 }
 
