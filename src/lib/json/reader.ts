@@ -559,11 +559,16 @@ function endsInNumber(before: string): boolean {
  * it, after the digits of a value.
  */
 function hasExponent(text: string): boolean {
-  for (const e of ['e', 'E']) {
-    const pieces = text.split(e);
-    for (let k = 1; k < pieces.length; k++) {
-      const c = pieces[k].charCodeAt(0);
-      if ((isDigit(c) || c === PLUS || c === MINUS) && endsInNumber(pieces[k - 1])) return true;
+  return exponentAt(text.split('e')) || exponentAt(text.split('E'));
+}
+
+/** Whether a piece after an "e" starts an exponent: a digit or a sign, after a number. */
+function exponentAt(pieces: string[]): boolean {
+  for (let k = 1; k < pieces.length; k++) {
+    const c = pieces[k].charCodeAt(0);
+    // Digits, "+" and "-" are all at or below "9"; most pieces start with a letter or a quote.
+    if (c <= NINE && (c >= ZERO || c === PLUS || c === MINUS) && endsInNumber(pieces[k - 1])) {
+      return true;
     }
   }
   return false;
@@ -600,7 +605,7 @@ function toModel(v: object, depth: number): JsonValue {
       const x: unknown = v[i];
       if (typeof x === 'object') {
         if (x !== null) v[i] = toModel(x, depth + 1);
-      } else if (typeof x === 'number') {
+      } else if (typeof x === 'number' && (x === 0 || marked > 0 || x >= 1e9 || x <= -1e9)) {
         v[i] = modelNumber(x);
       }
     }
@@ -619,7 +624,7 @@ function toModel(v: object, depth: number): JsonValue {
     const x = o[key];
     if (typeof x === 'object') {
       map.set(key, x === null ? null : toModel(x as object, depth + 1));
-    } else if (typeof x === 'number') {
+    } else if (typeof x === 'number' && (x === 0 || marked > 0 || x >= 1e9 || x <= -1e9)) {
       map.set(key, modelNumber(x));
     } else {
       map.set(key, x as JsonValue);
@@ -628,6 +633,7 @@ function toModel(v: object, depth: number): JsonValue {
   return map;
 }
 
+/** A number of the walk that may need more than itself: -0, a mark, a large integer. */
 function modelNumber(x: number): number | JsonReal {
   if (x === 0) return 0; // "-0" is the integer 0; a real -0.0 never gets here
   const a = x < 0 ? -x : x;
@@ -640,7 +646,6 @@ function modelNumber(x: number): number | JsonReal {
   return x;
 }
 
-/** What the tests reach inside this module. */
 /** A number form strict JSON refuses but a lax JSON.parse may take. */
 function hasLaxForm(text: string): boolean {
   return hasLaxNumber(text) || scanPoints(text) === undefined;
