@@ -5,7 +5,7 @@
 // navigation and Paper, is a chunk of its own that is evaluated only once it is wanted.
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TarvikApi } from '../api/TarvikApi';
 import { defaultBaseUrl } from './config';
@@ -16,6 +16,7 @@ import { screens } from './screens';
 import { openFromSignIn, useSignInDesks } from './signInDesks';
 import { LoginScreen, RegisterScreen, type SignInAgain } from '../signin';
 import { hideNativeSplash, SplashView } from './SplashView';
+import { windowMetrics } from './windowMetrics';
 import { ThemeController } from '../theme/ThemeController';
 import { ThemeFrame } from '../theme/ThemeFrame';
 
@@ -249,7 +250,7 @@ export function TarvikApp() {
 
   return (
     // The window's insets as the app starts, so the first frame is laid out already.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <ThemeFrame>
         {ready ? (
           <View style={styles.fill} onLayout={hideNativeSplash}>

@@ -94,10 +94,16 @@ function useAlertTaps(book: DeskBook): () => void {
   }, [show]);
 }
 
-// The Activity screen's list comes with it, not with the desk.
-const LazyActivity = lazy(() =>
-  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
-);
+// The screens below are evaluated when first shown, each with its list or form. A require, not
+// import(): in the web build every import() is a chunk of its own, and what such chunks share
+// with the desk's chunk goes to a common one that the page loads before the sign-in screen.
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen loads when first shown */
+
+// The Activity screen.
+const LazyActivity = lazy(async () => ({
+  default: (require('../activity/ActivityScreen') as typeof import('../activity/ActivityScreen'))
+    .ActivityScreen,
+}));
 
 function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
   const watch = useSyncExternalStore(watching.subscribe, watching.getSnapshot);
@@ -110,10 +116,12 @@ function Activity({ watching }: { watching: Store<DeskWatch | undefined> }) {
   );
 }
 
-// The Performance screen comes with it as well.
-const LazyPerformance = lazy(() =>
-  import('../activity/PerformanceScreen').then((m) => ({ default: m.PerformanceScreen })),
-);
+// The Performance screen.
+const LazyPerformance = lazy(async () => ({
+  default: (
+    require('../activity/PerformanceScreen') as typeof import('../activity/PerformanceScreen')
+  ).PerformanceScreen,
+}));
 
 const performanceOptions = { title: 'Performance' } as const;
 
@@ -129,10 +137,11 @@ function Performance({ watching }: { watching: Store<DeskWatch | undefined> }) {
   );
 }
 
-// The Alerts screen comes with it too.
-const LazyAlerts = lazy(() =>
-  import('../alerts/AlertsScreen').then((m) => ({ default: m.AlertsScreen })),
-);
+// The Alerts screen.
+const LazyAlerts = lazy(async () => ({
+  default: (require('../alerts/AlertsScreen') as typeof import('../alerts/AlertsScreen'))
+    .AlertsScreen,
+}));
 
 /** Which events alert, for every saved desk. */
 function Alerts({ book }: { book: DeskBook }) {
@@ -149,10 +158,13 @@ function Alerts({ book }: { book: DeskBook }) {
   );
 }
 
-// So does the overview of all desks.
-const LazyAllDesks = lazy(() =>
-  import('../alerts/AllDesksScreen').then((m) => ({ default: m.AllDesksScreen })),
-);
+// The overview of all desks.
+const LazyAllDesks = lazy(async () => ({
+  default: (require('../alerts/AllDesksScreen') as typeof import('../alerts/AllDesksScreen'))
+    .AllDesksScreen,
+}));
+
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Every saved desk at a glance; a tap opens one, or its sign-in when its session ended. */
 function AllDesks({ book }: { book: DeskBook }) {
