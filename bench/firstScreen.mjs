@@ -2,7 +2,8 @@
 // login screen is ready (raw, gzip, brotli) and the time from navigation to ready with the CPU
 // at full speed and slowed 4x, against a bare Expo web page (one View, one TextInput) that is
 // generated and exported here with the same SDK, node_modules and export command. Both are
-// served by the app's own server (scripts/serve.mjs: compressed, as a production site).
+// served by the app's own server (scripts/serve.mjs: compressed, as a production site). At 4x
+// the loads come in rounds, each standing for one run of the bench.
 // After ready, at 4x: the long tasks of the first second (a PerformanceObserver for
 // 'longtask', installed before the page's own scripts), and taps at set moments after ready
 // (CDP Input.dispatchMouseEvent), each timed from its pointerdown to the first frame that
@@ -12,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { guardedPage } from '../e2e/harness.mjs';
-import { buildWeb, exportProject } from '../scripts/buildWeb.mjs';
+import { buildWeb, compileHint, exportProject } from '../scripts/buildWeb.mjs';
 import { onExit } from '../scripts/lifetime.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { stampWhen } from './browser.mjs';
@@ -25,6 +26,11 @@ export const quietRate = 4;
 export const quietMs = 1000;
 /** A task over this long is a long task (the Long Tasks API's own bound). */
 export const longTaskMs = 50;
+/**
+ * Rounds of loads at the slowed rate, each of `runs` loads of both pages: a round stands for one
+ * run of the bench, and the goal holds when it holds in every round.
+ */
+export const roundsAt = { [quietRate]: 3 };
 /** Moments after ready (ms) at which a tap is sent. */
 export const tapMoments = [0, 100, 200, 300, 500];
 
@@ -334,9 +340,11 @@ export async function runFirstScreen({ quick = false } = {}) {
       },
     };
     const runs = quick ? 2 : 7;
+    const rounds = Object.fromEntries(rates.map((r) => [r, quick ? 1 : (roundsAt[r] ?? 1)]));
     const result = {
       chromium: stack.chromium,
       runs,
+      rounds,
       rates,
       quietRate,
       quietMs,
@@ -351,6 +359,10 @@ export async function runFirstScreen({ quick = false } = {}) {
       const sum = (k) => files.reduce((a, f) => a + f[k], 0);
       result.pages[name] = {
         files,
+        // Whether every script before ready opens with V8's compile hint.
+        compileHint: files.every((f) =>
+          fs.readFileSync(path.join(page.dir, f.path), 'utf8').startsWith(compileHint),
+        ),
         raw: sum('raw'),
         gzip: sum('gzip'),
         brotli: sum('brotli'),
@@ -360,23 +372,34 @@ export async function runFirstScreen({ quick = false } = {}) {
     // Interleaved, so that a busy moment of the machine falls on both pages alike.
     for (const name of Object.keys(pages)) result.pages[name].quiet = [];
     for (const rate of rates) {
-      for (const name of Object.keys(pages)) result.pages[name].ready[rate] = [];
-      for (let i = 0; i < runs; i++) {
-        for (const [name, page] of Object.entries(pages)) {
-          const { readyMs, scripts, quiet } = await load(stack.browser, name, { ...page, rate });
-          if (quiet) result.pages[name].quiet.push(quiet);
-          // The same files, in whatever order their parallel fetches ended.
-          const expected = result.pages[name].files.map((f) => f.path).join(',');
-          const same = [...scripts].sort().join(',') === expected.split(',').sort().join(',');
-          if (!same) {
-            throw new Error(`${name}: fetched ${scripts.join(', ')} before ready, not ${expected}`);
+      for (const name of Object.keys(pages)) {
+        result.pages[name].ready[rate] = [];
+        result.pages[name].rounds ??= {};
+        result.pages[name].rounds[rate] = [];
+      }
+      for (let round = 0; round < rounds[rate]; round++) {
+        for (const name of Object.keys(pages)) result.pages[name].rounds[rate].push([]);
+        for (let i = 0; i < runs; i++) {
+          for (const [name, page] of Object.entries(pages)) {
+            const { readyMs, scripts, quiet } = await load(stack.browser, name, { ...page, rate });
+            if (quiet) result.pages[name].quiet.push(quiet);
+            // The same files, in whatever order their parallel fetches ended.
+            const expected = result.pages[name].files.map((f) => f.path).join(',');
+            const same = [...scripts].sort().join(',') === expected.split(',').sort().join(',');
+            if (!same) {
+              throw new Error(
+                `${name}: fetched ${scripts.join(', ')} before ready, not ${expected}`,
+              );
+            }
+            result.pages[name].ready[rate].push(readyMs);
+            result.pages[name].rounds[rate][round].push(readyMs);
           }
-          result.pages[name].ready[rate].push(readyMs);
         }
       }
     }
     for (const page of Object.values(result.pages)) {
       page.median = Object.fromEntries(rates.map((r) => [r, median(page.ready[r])]));
+      page.roundMedians = Object.fromEntries(rates.map((r) => [r, page.rounds[r].map(median)]));
       page.longestAfterReady = Math.max(...page.quiet.map((q) => q.longest));
       page.longTasksAfterReady = Math.max(...page.quiet.map((q) => q.count));
     }

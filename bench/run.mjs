@@ -19,7 +19,7 @@ import { hermesReport, runHermes } from './hermes.mjs';
 import { numbersReport, runNumbers } from './numbers.mjs';
 import { runSizes } from './sizes.mjs';
 import { spawnNode } from '../scripts/lifetime.mjs';
-import { ensureWebBuild, root } from './stack.mjs';
+import { ensureWebBuild, median, root } from './stack.mjs';
 import { runSteady } from './steady.mjs';
 import { runSwitch } from './switch.mjs';
 
@@ -375,6 +375,13 @@ function firstScreenReport(f) {
     int(p.brotli),
     ...f.rates.map((r) => ms(p.median[r])),
   ];
+  // Runs from before the rounds have one round of every load at 4×.
+  const rounds4 = f.rounds?.[4] ?? 1;
+  const roundsOf = (p) => p.rounds?.[4] ?? [p.ready[4]];
+  const appRounds = roundsOf(app);
+  const bareRounds = roundsOf(bare);
+  const roundRatios = appRounds.map((a, i) => median(a) / median(bareRounds[i]));
+  const loadRatios = app.ready[4].map((a, i) => a / bare.ready[4][i]);
   const kinds = [
     ['bundle', 'their JavaScript'],
     ['browserCalls', 'browser functions it calls'],
@@ -408,7 +415,11 @@ function firstScreenReport(f) {
       ],
     ),
     '',
-    `Medians of ${f.runs} loads each, the two pages taking turns. Every load (ms): ` +
+    `Medians of ${f.runs} loads each, the two pages taking turns` +
+      (rounds4 > 1
+        ? `; at 4× of ${rounds4} rounds of ${f.runs} (${app.ready[4].length} loads each)`
+        : '') +
+      '. Every load (ms): ' +
       f.rates
         .map(
           (r) =>
@@ -416,6 +427,24 @@ function firstScreenReport(f) {
         )
         .join('; ') +
       '.',
+    '',
+    'At 4×, “every run of the bench” is taken as every round: each round stands for one run ' +
+      '(the two pages loaded in turns, each load in a fresh context), and the goal asks the ' +
+      'median of each round within 1.5× of the bare page’s median in that round. A single ' +
+      'load against the bare load beside it moves with whatever else the machine did in that ' +
+      'second, so its ratio is shown for the spread, not judged. Each round’s median ratio: ' +
+      `${roundRatios.map(times).join(', ')}; each load’s ratio to the bare load beside it: ` +
+      `${times(Math.min(...loadRatios))}–${times(Math.max(...loadRatios))} ` +
+      `(${loadRatios.filter((x) => x > 1.5).length} of ${loadRatios.length} over 1.5×).` +
+      (app.compileHint === undefined
+        ? ''
+        : ` The scripts before ready carry V8’s compile hint (\`//# allFunctionsCalledOnLoad\`, ` +
+          'added by scripts/buildWeb.mjs: compiled on a background thread as they load, not on ' +
+          'the page’s thread as each function is first called): Tarvik ' +
+          `${app.compileHint ? 'yes' : 'no'}, bare page ${bare.compileHint ? 'yes' : 'no'}. ` +
+          'CDP slows the page’s thread alone, so that compiling is not slowed here; on a slow ' +
+          'phone it is, on a core of its own while the scripts download. The bare page is ' +
+          'exported as the stack exports it, without the hint.'),
     '',
     'Where the time to ready goes: one profiled load of each at 4× (CDP Profiler, a sample ' +
       'every 200 µs, which slows both a little; bench/out/first-screen-*.cpuprofile), in ms ' +
@@ -443,9 +472,11 @@ function firstScreenReport(f) {
     const ready4 = app.median[4] / bare.median[4];
     const newGoals = [
       [
-        `ready at 4× CPU ≤ 1.5× the bare page’s`,
-        `${times(ready4)} (${ms(app.median[4])} against ${ms(bare.median[4])})`,
-        yes(ready4 <= 1.5),
+        `ready at 4× CPU ≤ 1.5× the bare page’s, in every round`,
+        `${times(ready4)} (${ms(app.median[4])} against ${ms(bare.median[4])}); ` +
+          `rounds ${times(Math.min(...roundRatios))}–${times(Math.max(...roundRatios))}; ` +
+          `loads ${times(Math.min(...loadRatios))}–${times(Math.max(...loadRatios))}`,
+        yes(ready4 <= 1.5 && roundRatios.every((x) => x <= 1.5)),
       ],
       [
         'JavaScript before ready ≤ 150 000 B gzip',
@@ -462,7 +493,7 @@ function firstScreenReport(f) {
       `After ready, CPU slowed ${f.quietRate}×. Long tasks: a PerformanceObserver for 'longtask' ` +
         'installed by an init script before the page’s own scripts, counting the tasks over ' +
         `${f.longTaskMs} ms that start in the first ${int(f.quietMs)} ms after ready, in each of ` +
-        `the ${f.runs} loads at ${f.quietRate}× (the worst load). Taps: a CDP ` +
+        `the ${app.quiet.length} loads at ${f.quietRate}× (the worst load). Taps: a CDP ` +
         'Input.dispatchMouseEvent press and release at ' +
         `${f.tapMoments.join(', ')} ms after ready (${f.tapRuns} loads each, the pages taking ` +
         'turns) on “Enter desk” with the form as it opens (its sign-in is refused by the bench ' +

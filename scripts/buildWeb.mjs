@@ -1,5 +1,6 @@
 // Exports the web build for a given backend base URL, with brotli and gzip copies of its text
-// files (scripts/precompress.mjs), reusing it when nothing changed. Runs that build at the same
+// files (scripts/precompress.mjs) and V8's compile hint on the scripts of the first screen,
+// reusing it when nothing changed. Runs that build at the same
 // time take turns (a lock file), and a build replaces the last one in one rename, so a run never
 // serves half of one.
 import crypto from 'node:crypto';
@@ -51,6 +52,33 @@ function removeLeftovers(dir, prefix) {
     if (m && !alive(Number(m[0])))
       fs.rmSync(path.join(dir, name), { recursive: true, force: true });
   }
+}
+
+/** V8's explicit compile hint: every function of the file is compiled as the file streams in. */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the page loads itself (the first screen's: nearly all their code runs before
+ * the sign-in screen shows) for eager compilation. The browser then compiles them on a
+ * background thread while they load, where it would otherwise stop the page's thread for each
+ * function as it is first called. The chunks loaded later stay lazily compiled. The hint must
+ * open the file; a source map beside it gets the extra line too. Returns the scripts marked.
+ */
+function addCompileHints(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const script of scripts) {
+    const file = path.join(outDir, script);
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(compileHint)) continue;
+    fs.writeFileSync(file, `${compileHint}\n${code}`);
+    const map = `${file}.map`;
+    if (fs.existsSync(map)) {
+      const json = JSON.parse(fs.readFileSync(map, 'utf8'));
+      fs.writeFileSync(map, JSON.stringify({ ...json, mappings: `;${json.mappings}` }));
+    }
+  }
+  return scripts;
 }
 
 /** What the export prints when the tree shaking pinned in .env is on. */
@@ -143,7 +171,7 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
     .update(baseUrl)
     .update('\0');
   // What is made beside the export: a web build from before the compressed copies is rebuilt.
-  if (platform === 'web') hash.update('br+gz copies, prefetch hints\0');
+  if (platform === 'web') hash.update('br+gz copies, prefetch hints, compile hints\0');
   for (const p of inputs) hashTree(hash, p);
   const digest = hash.digest('hex');
   const out = path.resolve(root, outDir);
@@ -166,6 +194,7 @@ export async function exportApp(platform, baseUrl, outDir, { output = 'inherit',
         await runExport(platform, baseUrl, fresh, scratch, output);
         if (platform === 'web') {
           addPrefetchHints(fresh);
+          addCompileHints(fresh);
           await precompress(fresh);
         }
         fs.writeFileSync(path.join(fresh, '.build-stamp'), digest);
