@@ -81,6 +81,9 @@ function addCompileHints(outDir) {
   return scripts;
 }
 
+/** What the tests reach inside this module. */
+export const testSeams = { addCompileHints };
+
 /** What the export prints when the tree shaking pinned in .env is on. */
 export const treeShakingLine = 'Experimental tree shaking is enabled.';
 
