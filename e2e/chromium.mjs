@@ -92,7 +92,7 @@ async function unpackPackaged() {
       FONTCONFIG_PATH: dir,
     },
   };
-  if (fs.existsSync(found.path)) return found;
+  if (fs.existsSync(found.path)) return withFallbackFonts(found, dir);
 
   fs.mkdirSync(cache, { recursive: true });
   // One run unpacks; the others wait for it rather than unpack 200 MB each.
@@ -130,7 +130,44 @@ async function unpackPackaged() {
       fs.rmSync(tmp, { recursive: true, force: true });
     }
   });
-  return found;
+  return withFallbackFonts(found, dir);
+}
+
+/**
+ * The package's only font, Open Sans, has no arrow (U+2192), which every position row draws, as
+ * a phone's fonts do: without a font that has it each changed row pays a failed lookup, and the
+ * arrow shows as a gap. DejaVu Sans (the dejavu-fonts-ttf package) stands behind Open Sans for
+ * the characters it lacks; Open Sans stays every text's font.
+ */
+function withFallbackFonts(found, dir) {
+  let ttf;
+  try {
+    ttf = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+  } catch {
+    return found;
+  }
+  const conf =
+    '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n' +
+    `  <dir>${path.join(dir, 'fonts')}</dir>\n` +
+    `  <dir>${path.join(dir, 'fallback')}</dir>\n` +
+    '  <alias><family>sans-serif</family><prefer><family>Open Sans</family></prefer>' +
+    '<default><family>DejaVu Sans</family></default></alias>\n' +
+    `  <cachedir>${path.join(dir, 'fonts-cache-fallback')}</cachedir>\n</fontconfig>\n`;
+  const confDir = path.join(dir, 'fontconfig-fallback');
+  const file = path.join(confDir, 'fonts.conf');
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== conf) {
+    const fallback = path.join(dir, 'fallback');
+    fs.mkdirSync(fallback, { recursive: true });
+    for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) {
+      fs.copyFileSync(path.join(ttf, f), path.join(fallback, `${f}.${process.pid}`));
+      fs.renameSync(path.join(fallback, `${f}.${process.pid}`), path.join(fallback, f));
+    }
+    fs.mkdirSync(confDir, { recursive: true });
+    // Several runs may start at once: each writes its own copy and moves it in whole.
+    fs.writeFileSync(`${file}.${process.pid}`, conf);
+    fs.renameSync(`${file}.${process.pid}`, file);
+  }
+  return { ...found, env: { ...found.env, FONTCONFIG_PATH: confDir } };
 }
 
 let choice;
