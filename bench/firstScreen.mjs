@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { guardedPage } from '../e2e/harness.mjs';
-import { buildWeb, compileHint, exportProject } from '../scripts/buildWeb.mjs';
+import { addCompileHints, buildWeb, compileHint, exportProject } from '../scripts/buildWeb.mjs';
 import { onExit } from '../scripts/lifetime.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { stampWhen } from './browser.mjs';
@@ -102,7 +102,8 @@ registerRootComponent(App);
 
 /**
  * Writes the bare page's project into `dir` (this repo's dependencies and node_modules, the
- * same pinned export settings) and exports it for the web; resolves to the export's folder.
+ * same pinned export settings) and exports it for the web, with the compile hint the app's build
+ * adds; resolves to the export's folder.
  */
 async function buildBarePage(dir) {
   const project = path.join(dir, 'project');
@@ -127,6 +128,8 @@ async function buildBarePage(dir) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   const out = path.join(dir, 'web');
   await exportProject(project, 'web', out);
+  // The same step after the export as the app's build: the floor is the stack's, built alike.
+  addCompileHints(out);
   return out;
 }
 

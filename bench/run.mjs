@@ -443,8 +443,8 @@ function firstScreenReport(f) {
           'the page’s thread as each function is first called): Tarvik ' +
           `${app.compileHint ? 'yes' : 'no'}, bare page ${bare.compileHint ? 'yes' : 'no'}. ` +
           'CDP slows the page’s thread alone, so that compiling is not slowed here; on a slow ' +
-          'phone it is, on a core of its own while the scripts download. The bare page is ' +
-          'exported as the stack exports it, without the hint.'),
+          'phone it is, on a core of its own while the scripts download. The bare page gets the ' +
+          'same hint after its export, so both stand on the same floor.'),
     '',
     'Where the time to ready goes: one profiled load of each at 4× (CDP Profiler, a sample ' +
       'every 200 µs, which slows both a little; bench/out/first-screen-*.cpuprofile), in ms ' +

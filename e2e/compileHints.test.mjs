@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { testSeams } from '../scripts/buildWeb.mjs';
+import { addCompileHints } from '../scripts/buildWeb.mjs';
 
-const { addCompileHints } = testSeams;
 const web = '_expo/static/js/web';
 
 test('the page’s own scripts open with the hint once, maps follow, later chunks are left', (t) => {

@@ -64,7 +64,7 @@ export const compileHint = '//# allFunctionsCalledOnLoad';
  * function as it is first called. The chunks loaded later stay lazily compiled. The hint must
  * open the file; a source map beside it gets the extra line too. Returns the scripts marked.
  */
-function addCompileHints(outDir) {
+export function addCompileHints(outDir) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
   for (const script of scripts) {
@@ -80,9 +80,6 @@ function addCompileHints(outDir) {
   }
   return scripts;
 }
-
-/** What the tests reach inside this module. */
-export const testSeams = { addCompileHints };
 
 /** What the export prints when the tree shaking pinned in .env is on. */
 export const treeShakingLine = 'Experimental tree shaking is enabled.';
