@@ -281,6 +281,17 @@ describe('parseJson through the engine’s JSON.parse', () => {
     expect(shape(parseJson(text))).toBe(shape(readJsonByHand(text)));
   });
 
+  test('what a library adds to Object.prototype never becomes a key', () => {
+    const text = '{"a":1,"b":{"c":2.0}}';
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.injected = 'x';
+    try {
+      expect(shape(readViaEngine(text))).toBe(shape(readJsonByHand(text)));
+    } finally {
+      delete proto.injected;
+    }
+  });
+
   test.each([
     ['an integer-like key', '{"b":1,"2":2}'],
     ['an integer-like key deeper down', '[{"a":{"10":1}}]'],

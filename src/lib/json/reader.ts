@@ -400,6 +400,14 @@ const laxNumbers = (() => {
 let refused = false;
 let largestIntegral = 0;
 let marked = 0;
+// Whether for-in over a parsed object lists its own keys only.
+let bareProto = true;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function listsNothing(o: object): boolean {
+  for (const _ in o) return false;
+  return true;
+}
 
 // A real written with a zero fraction ("1.0", as Python writes every integral float) parses
 // to an integer. Before the parse, its fraction gets these digits after the "0": "1.0" reads
@@ -440,6 +448,7 @@ function readViaEngine(text: string): JsonValue | undefined {
   refused = false;
   largestIntegral = 0;
   marked = points.marks;
+  bareProto = listsNothing(Object.prototype);
   const value = toModel(parsed as object, 1);
   if (refused || marked !== 0) return undefined;
   if (largestIntegral >= 1e9) {
@@ -612,15 +621,20 @@ function toModel(v: object, depth: number): JsonValue {
     return v as JsonArray;
   }
   const o = v as Record<string, unknown>;
-  const keys = Object.keys(o);
   const map: JsonObject = new Map();
-  if (keys.length > 0 && isDigit(keys[0].charCodeAt(0))) {
-    // Integer-like keys come first in an object: if the first is not one, none is.
-    refused = true;
-    return map;
-  }
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k];
+  let first = true;
+  // for-in saves Object.keys' array; it also lists what a library may have added to
+  // Object.prototype, which is no key of the reply.
+  for (const key in o) {
+    if (!bareProto && !hasOwn.call(o, key)) continue;
+    if (first) {
+      first = false;
+      if (isDigit(key.charCodeAt(0))) {
+        // Integer-like keys come first in an object: if the first is not one, none is.
+        refused = true;
+        return map;
+      }
+    }
     const x = o[key];
     if (typeof x === 'object') {
       map.set(key, x === null ? null : toModel(x as object, depth + 1));
