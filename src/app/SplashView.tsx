@@ -1,10 +1,9 @@
 // The first page while the stored settings load: the logo on the night background, the same
 // in both looks and the same as the native splash before it.
 import * as SplashScreen from 'expo-splash-screen';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { nightBackground } from '../theme/palette';
-import { Picture } from '../ui/Picture';
 
 const logo = require('../../assets/tarvik-logo.jpg');
 
@@ -20,10 +19,11 @@ export function hideNativeSplash(): void {
 export function SplashView() {
   return (
     <View testID="splash" style={styles.page} onLayout={hideNativeSplash}>
-      <Picture
+      <Image
         source={logo}
         accessibilityRole="image"
         accessibilityLabel="Tarvik"
+        resizeMode="contain"
         style={styles.logo}
       />
     </View>

@@ -1,6 +1,6 @@
 // Where the trader points the app at a backend and signs in.
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signInFailure } from '../api/errors';
@@ -8,7 +8,6 @@ import type { TarvikApi } from '../api/TarvikApi';
 import { withHttpScheme } from '../lib/uri';
 import { emailInput, passwordInput, TarvikInput, TextButton } from '../ui/controls';
 import { perObject } from '../lib/perObject';
-import { Picture } from '../ui/Picture';
 import type { TarvikPalette } from '../theme/palette';
 import { materialFont } from '../theme/theme';
 import { usePalette } from '../theme/ThemeFrame';
@@ -83,9 +82,10 @@ const Masthead = memo(function Masthead({ palette }: { palette: TarvikPalette })
   return (
     <>
       <ThemeToggle style={styles.toggle} />
-      <Picture
+      <Image
         testID="login-logo"
         source={logo}
+        resizeMode="contain"
         style={styles.logo}
         accessibilityIgnoresInvertColors
         accessible={false}
