@@ -145,7 +145,13 @@ function vmPrelude(firstScreenText, line) {
 
   // Modules a release build does not have (the JavaScript checks for them), and the feature
   // flags, whose absence gives React Native's defaults.
-  const absent = new Set(['NativeReactNativeFeatureFlagsCxx', 'EXDevLauncher', 'ExpoUpdates']);
+  const absent = new Set([
+    'NativeReactNativeFeatureFlagsCxx',
+    'EXDevLauncher',
+    'ExpoUpdates',
+    // Only Expo Go has it; with it, expo-notifications refuses to start on Android.
+    'ExpoGo',
+  ]);
   const asked = (name) => {
     if (!state.natives.includes(name)) state.natives.push(name);
     return !absent.has(name);
